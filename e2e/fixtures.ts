@@ -1,0 +1,39 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { LocalBackend } from '../scripts/emulators.mjs';
+import { testBackend } from '../tests/testBackend';
+
+export { expect };
+
+interface Fixtures {
+  /** The emulators, emptied and with the app's rules before each test. */
+  backend: LocalBackend;
+  /** Every console line that the page printed, in order. */
+  logs: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  backend: async ({}, use) => {
+    await testBackend.reset();
+    await testBackend.loadRules();
+    await use(testBackend);
+  },
+  logs: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'log') lines.push(message.text());
+    });
+    await use(lines);
+  },
+});
+
+/**
+ * Opens the app with a fake clock and skips the splash's three seconds, then
+ * waits for the sign-in screen. Time runs normally afterwards.
+ */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.fastForward(3000);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+}

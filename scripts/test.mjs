@@ -1,0 +1,64 @@
+// `npm test`: type check, lint, unit and component tests, then the browser tests
+// against a production build, all on one pair of emulators that this run
+// starts and stops.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { findChromium } from './chromium.mjs';
+import { ROOT, SetupError, localSettings, startEmulators } from './emulators.mjs';
+
+const ports = {
+  AUTH_EMULATOR_PORT: process.env.AUTH_EMULATOR_PORT ?? '9199',
+  FIRESTORE_EMULATOR_PORT: process.env.FIRESTORE_EMULATOR_PORT ?? '8180',
+};
+const settings = localSettings(ports);
+const bin = (pkg, file) => path.join(ROOT, 'node_modules', pkg, file);
+
+function run(name, args, env = {}) {
+  console.log(`\n== ${name}`);
+  const started = Date.now();
+  const result = spawnSync(process.execPath, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  console.log(`== ${name}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return result.status === 0;
+}
+
+let chromium;
+try {
+  chromium = findChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
+const failures = [];
+if (!run('type check', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'])) failures.push('type check');
+if (!run('lint', [bin('eslint', 'bin/eslint.js'), '.'])) failures.push('lint');
+
+let emulators;
+try {
+  emulators = await startEmulators({ settings, quiet: true });
+} catch (error) {
+  console.error(error instanceof SetupError ? `Cannot start the local backend: ${error.message}` : error);
+  process.exit(1);
+}
+const shared = { ...ports, ZOVIZ_EMULATORS_RUNNING: '1', CHROMIUM_PATH: chromium };
+try {
+  if (!run('unit and component tests', [bin('vitest', 'vitest.mjs'), 'run'], shared)) failures.push('vitest');
+  const built = run('build for the browser tests', [bin('vite', 'bin/vite.js'), 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+    ...shared,
+    ...settings.viteEnv,
+  });
+  if (!built) failures.push('build');
+  else if (!run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], shared)) failures.push('playwright');
+} finally {
+  emulators.stop();
+}
+
+if (failures.length > 0) {
+  console.error(`\nFailed: ${failures.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks passed.');

@@ -1,0 +1,39 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import { readSettings, type RawSettings, type Settings } from './settings';
+
+interface Backend {
+  app: FirebaseApp;
+  auth: Auth;
+  settings: Settings;
+}
+
+let backend: Backend | null = null;
+
+/**
+ * Initialises the default backend app once, before any page is shown. Rejects on
+ * bad settings; the caller leaves that uncaught on purpose.
+ */
+export async function initBackend(env: RawSettings = import.meta.env): Promise<void> {
+  if (backend) return;
+  const settings = readSettings(env);
+  const app = initializeApp(settings.firebase);
+  // initializeAuth, not getAuth: getAuth preloads a script from Google on mobile
+  // browsers, which fails in a bar with no signal.
+  const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  if (settings.emulators) {
+    connectAuthEmulator(auth, settings.emulators.authUrl, { disableWarnings: true });
+  }
+  await auth.authStateReady();
+  backend = { app, auth, settings };
+}
+
+export function currentBackend(): Backend {
+  if (!backend) throw new Error('The backend is used before initBackend() has finished');
+  return backend;
+}

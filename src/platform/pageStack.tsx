@@ -1,0 +1,138 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { createContext, type ReactElement } from 'react';
+
+/** A page to push: a function that returns the page's element. */
+export type Page = () => ReactElement;
+
+/**
+ * The app's one stack of pages; message dialogs are entries on it too. Screens
+ * reach it through their React context.
+ */
+export interface PageStack {
+  push(page: Page): void;
+  /** Removes the top entry: the upper dialog if one is open, else the top page. */
+  pop(): void;
+  replaceAll(page: Page): void;
+  /** Puts a modal message dialog with one "Ok" button on top. */
+  presentDialog(message: string): void;
+}
+
+export const PageStackContext = createContext<PageStack | null>(null);
+
+// Below the overlays (100), so an open dialog takes Back first.
+const BACK_PRIORITY = 10;
+
+/**
+ * Drives an ion-nav. IonNav keeps no browser history, so every push adds a
+ * history entry and Back (browser or device) comes in as popstate.
+ */
+export class NavPageStack implements PageStack {
+  private nav: HTMLIonNavElement | null = null;
+  private pending: Array<(nav: HTMLIonNavElement) => void> = [];
+  private depth = 1;
+  private readonly dialogs: HTMLIonAlertElement[] = [];
+
+  constructor(private readonly win: Window = window) {
+    defineAlert();
+    win.addEventListener('popstate', this.onPopState);
+    win.document.addEventListener('ionBackButton', this.onBackButton as EventListener);
+  }
+
+  /** Connects the ion-nav once it exists; calls made before then wait for it. */
+  attach(nav: HTMLIonNavElement | null): void {
+    this.nav = nav;
+    if (!nav) return;
+    const queued = this.pending;
+    this.pending = [];
+    queued.forEach((run) => run(nav));
+  }
+
+  dispose(): void {
+    this.win.removeEventListener('popstate', this.onPopState);
+    this.win.document.removeEventListener('ionBackButton', this.onBackButton as EventListener);
+  }
+
+  get pageCount(): number {
+    return this.depth;
+  }
+
+  get dialogCount(): number {
+    return this.dialogs.length;
+  }
+
+  push(page: Page): void {
+    this.depth += 1;
+    this.win.history.pushState({ zovizDepth: this.depth }, '');
+    this.withNav((nav) => void nav.push(page));
+  }
+
+  pop(): void {
+    if (this.dialogs.length > 0) {
+      void this.dialogs[this.dialogs.length - 1].dismiss(undefined, 'cancel');
+    } else if (this.depth > 1) {
+      // The page itself goes when popstate arrives, as for the browser's Back.
+      this.win.history.back();
+    }
+  }
+
+  replaceAll(page: Page): void {
+    this.depth = 1;
+    this.win.history.replaceState({ zovizDepth: 1 }, '');
+    this.withNav((nav) => void nav.setRoot(page));
+  }
+
+  presentDialog(message: string): void {
+    void alertController
+      .create({
+        message,
+        buttons: [
+          {
+            text: 'Ok',
+            // "Ok" pops the stack it was opened from, which has the dialog on top.
+            handler: () => {
+              this.pop();
+              return false;
+            },
+          },
+        ],
+      })
+      .then(async (alert) => {
+        this.dialogs.push(alert);
+        void alert.onDidDismiss().then(() => {
+          const index = this.dialogs.indexOf(alert);
+          if (index >= 0) this.dialogs.splice(index, 1);
+        });
+        await alert.present();
+      });
+  }
+
+  private withNav(run: (nav: HTMLIonNavElement) => void): void {
+    if (this.nav) run(this.nav);
+    else this.pending.push(run);
+  }
+
+  private readonly onPopState = (): void => {
+    if (this.dialogs.length > 0) {
+      // Back closes the dialog; the page's own history entry is put back.
+      void this.dialogs[this.dialogs.length - 1].dismiss(undefined, 'backdrop');
+      this.win.history.pushState({ zovizDepth: this.depth }, '');
+      return;
+    }
+    if (this.depth > 1) {
+      this.depth -= 1;
+      this.withNav((nav) => void nav.pop());
+    }
+  };
+
+  private readonly onBackButton = (event: CustomEvent<{ register: RegisterBack }>): void => {
+    event.detail.register(BACK_PRIORITY, () => {
+      if (this.depth > 1) this.win.history.back();
+      else if (Capacitor.isNativePlatform()) void App.exitApp();
+    });
+  };
+}
+
+type RegisterBack = (priority: number, handler: (processNextHandler: () => void) => void) => void;

@@ -1,0 +1,9 @@
+// Starts the test emulators unless the test command already did.
+import { startEmulators } from '../scripts/emulators.mjs';
+import { testSettings } from './testBackend';
+
+export default async function setup(): Promise<(() => void) | void> {
+  if (process.env.ZOVIZ_EMULATORS_RUNNING) return;
+  const { stop } = await startEmulators({ settings: testSettings, quiet: true });
+  return stop;
+}
