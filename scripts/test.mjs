@@ -11,6 +11,7 @@ const ports = {
   FIRESTORE_EMULATOR_PORT: process.env.FIRESTORE_EMULATOR_PORT ?? '8180',
 };
 const settings = localSettings(ports);
+const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const bin = (pkg, file) => path.join(ROOT, 'node_modules', pkg, file);
 
 function run(name, args, env = {}) {
@@ -44,10 +45,10 @@ try {
   console.error(error instanceof SetupError ? `Cannot start the local backend: ${error.message}` : error);
   process.exit(1);
 }
-const shared = { ...ports, ZOVIZ_EMULATORS_RUNNING: '1', CHROMIUM_PATH: chromium };
+const shared = { ...ports, E2E_OUT_DIR: outDir, ZOVIZ_EMULATORS_RUNNING: '1', CHROMIUM_PATH: chromium };
 try {
   if (!run('unit and component tests', [bin('vitest', 'vitest.mjs'), 'run'], shared)) failures.push('vitest');
-  const built = run('build for the browser tests', [bin('vite', 'bin/vite.js'), 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+  const built = run('build for the browser tests', [bin('vite', 'bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
     ...shared,
     ...settings.viteEnv,
   });
