@@ -28,7 +28,7 @@ export class SplashScreen extends Component {
   render() {
     return (
       <div className="ion-page splash" data-testid="splash">
-        <img src={logo} alt="Zo viz" />
+        <img src={logo} alt="Zo viz" elementtiming="splash" />
       </div>
     );
   }
