@@ -1,13 +1,178 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { Component } from 'react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { locationOutline } from 'ionicons/icons';
+import { Component, createElement, useEffect, useMemo, useRef, useState } from 'react';
+import barPicture from '../../assets/images/bar.png';
+import {
+  recordPickedVenue,
+  textField,
+  watchVenues,
+  type Delivered,
+  type ResultSet,
+  type VenueDocument,
+} from '../backend';
+import { log } from '../platform/log';
+import { PageStackContext, type PageStack } from '../platform/pageStack';
+import { User_Requested_song } from './user_requested_song_screen';
+import './user_checkin_screen.css';
 
-/** The venue selection screen (placeholder until its own work lands). */
+export interface VenueBackend {
+  recordPickedVenue: typeof recordPickedVenue;
+}
+
+/** A venue that can be shown as a card and opened: every field a text, a DJ present. */
+export interface OfferedVenue {
+  djname: string;
+  barname: string;
+  location: string;
+  logoURl: string;
+}
+
+/**
+ * The venues of one delivery that get a card, in delivery order. One whose DJ
+ * is "" takes no room; one with a missing or non-text field cannot be opened,
+ * so it is left out as well.
+ */
+export function offeredVenues(resultSet: ResultSet<VenueDocument>): OfferedVenue[] {
+  const offered: OfferedVenue[] = [];
+  for (const document of resultSet) {
+    const venue = readVenue(document);
+    if (venue) offered.push(venue);
+  }
+  return offered;
+}
+
+function readVenue(document: Delivered<VenueDocument>): OfferedVenue | null {
+  const djname = textField(document, 'djname');
+  if (djname === undefined || djname === '') return null;
+  const barname = textField(document, 'barname');
+  const location = textField(document, 'location');
+  const logoURl = textField(document, 'logoURl');
+  if (barname === undefined || location === undefined || logoURl === undefined) return null;
+  return { djname, barname, location, logoURl };
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return error == null ? 'null' : String(error);
+}
+
+export class _User_Checkin_ScreenState {
+  constructor(
+    readonly username: string,
+    private readonly backend: VenueBackend,
+    private readonly stack: PageStack | null,
+  ) {}
+
+  /** Opens the request screen at once; the venue is recorded behind it. */
+  pickVenue(venue: OfferedVenue): void {
+    const { djname, barname } = venue;
+    const { username } = this;
+    this.stack?.push(() => createElement(User_Requested_song, { djname, username, barname }));
+    this.backend.recordPickedVenue(username, barname).then(
+      () => log('bar updated in user'),
+      (error: unknown) => log(`Failed to update bar: ${errorText(error)}`),
+    );
+  }
+}
+
+/** Picks the venue whose DJ gets the guest's song requests. */
 export class User_Checkin_Screen extends Component<{ username: string }> {
+  static contextType = PageStackContext;
+  declare context: React.ContextType<typeof PageStackContext>;
+  private state_: _User_Checkin_ScreenState | null = null;
+
+  // Made on first use: the page stack comes from the context, which the constructor lacks.
+  private get screenState(): _User_Checkin_ScreenState {
+    this.state_ ??= new _User_Checkin_ScreenState(this.props.username, { recordPickedVenue }, this.context);
+    return this.state_;
+  }
+
   render() {
     return (
-      <IonPage>
-        <IonContent>User_Checkin_Screen {this.props.username}</IonContent>
+      <IonPage className="checkin-screen">
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="checkin-bar">
+            {/* An empty leading box: this bar offers no way back. */}
+            <div slot="start" className="checkin-bar-leading" />
+            <IonTitle>Select Your Venue</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false} className="checkin-body">
+          <VenueList onPick={(venue) => this.screenState.pickVenue(venue)} />
+        </IonContent>
       </IonPage>
     );
   }
+}
+
+// A card's height before it is measured: the picture and two lines of text.
+const CARD_ESTIMATE = 244;
+
+function VenueList({ onPick }: { onPick: (venue: OfferedVenue) => void }) {
+  // null: no result set at hand, before the first delivery or after an error.
+  const [resultSet, setResultSet] = useState<ResultSet<VenueDocument> | null>(null);
+  useEffect(
+    () =>
+      watchVenues(
+        (venues) => setResultSet(venues),
+        () => setResultSet(null),
+      ),
+    [],
+  );
+  const venues = useMemo(() => (resultSet ? offeredVenues(resultSet) : null), [resultSet]);
+
+  if (!venues) return <div className="checkin-wait">PLease Wait</div>;
+  return <VenueCards venues={venues} onPick={onPick} />;
+}
+
+function VenueCards({ venues, onPick }: { venues: OfferedVenue[]; onPick: (venue: OfferedVenue) => void }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- this build has no React Compiler to confuse
+  const virtualizer = useVirtualizer({
+    count: venues.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => CARD_ESTIMATE,
+    overscan: 3,
+  });
+  const items = virtualizer.getVirtualItems();
+
+  return (
+    <div ref={scrollRef} className="venue-list" data-testid="venue-list">
+      <div className="venue-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="venue-list-window" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+          {items.map((item) => {
+            const venue = venues[item.index];
+            return (
+              <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+                <VenueCard venue={venue} onPick={onPick} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function VenueCard({ venue, onPick }: { venue: OfferedVenue; onPick: (venue: OfferedVenue) => void }) {
+  const picture = venue.logoURl === '' ? barPicture : venue.logoURl;
+  return (
+    <button type="button" className="venue-card" data-testid="venue-card" onClick={() => onPick(venue)}>
+      {/* Keyed by address, so a new picture gets a fresh chance to load. */}
+      <VenuePicture key={picture} src={picture} />
+      <span className="venue-location">
+        <IonIcon icon={locationOutline} aria-hidden="true" />
+        <span>{venue.location}</span>
+      </span>
+      <span className="venue-name">{venue.barname}</span>
+      <span className="venue-dj">{`Dj: ${venue.djname}`}</span>
+    </button>
+  );
+}
+
+function VenuePicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <span className="venue-picture venue-picture-missing" data-testid="picture-placeholder" />;
+  return <img className="venue-picture" src={src} alt="" onError={() => setFailed(true)} />;
 }
