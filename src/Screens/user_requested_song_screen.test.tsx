@@ -1,0 +1,215 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreFailure, type AdvertDocument, type ResultSet, type SongRequest } from '../backend';
+import type { PageStack } from '../platform/pageStack';
+import { RecordingPageStack, renderWithStack } from '../../tests/render';
+import { User_Requested_song, _User_Requested_songState } from './user_requested_song_screen';
+
+type Request = Omit<SongRequest, 'status'>;
+type AdvertListener = {
+  barname: string;
+  onResult: (adverts: ResultSet<AdvertDocument>) => void;
+  onError: (error: Error) => void;
+};
+
+const backend = vi.hoisted(() => ({
+  adverts: [] as AdvertListener[],
+  unsubscribed: 0,
+  addSongRequest: vi.fn<(request: Omit<SongRequest, 'status'>) => Promise<void>>(),
+}));
+
+vi.mock('../backend', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../backend')>()),
+  watchAdverts: (barname: string, onResult: AdvertListener['onResult'], onError: AdvertListener['onError']) => {
+    backend.adverts.push({ barname, onResult, onError });
+    return () => (backend.unsubscribed += 1);
+  },
+  addSongRequest: backend.addSongRequest,
+}));
+
+const logged: string[] = [];
+vi.mock('../platform/log', () => ({ log: (line: string) => logged.push(line) }));
+
+/** A store answer that the test gives when it chooses. */
+function pendingAnswer() {
+  let accept!: () => void;
+  let refuse!: (error: unknown) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    accept = resolve;
+    refuse = reject;
+  });
+  return { promise, accept, refuse };
+}
+
+const args = { djname: 'DJ Marlow', username: 'Ann', barname: 'The Neon Owl' };
+
+beforeEach(() => {
+  backend.adverts = [];
+  backend.unsubscribed = 0;
+  backend.addSongRequest.mockReset();
+  logged.length = 0;
+});
+
+describe('_User_Requested_songState', () => {
+  /** The state with a journal of what it asks of the page, in order. */
+  function makeState(stack: PageStack | null = new RecordingPageStack()) {
+    const journal: string[] = [];
+    const add = vi.fn((request: Request) => {
+      journal.push(`add ${JSON.stringify(request)}`);
+      return answer.promise;
+    });
+    const answer = pendingAnswer();
+    const recording = stack as RecordingPageStack | null;
+    if (recording) {
+      const present = recording.presentDialog.bind(recording);
+      recording.presentDialog = (message) => (journal.push(`dialog ${message}`), present(message));
+    }
+    const state: _User_Requested_songState = new _User_Requested_songState(args, { addSongRequest: add }, stack, () =>
+      journal.push(`redraw loading=${state.isLoading}`),
+    );
+    return { state, journal, answer, add };
+  }
+
+  it('refuses only the empty text, with "Write song name" and nothing else', () => {
+    const { state, journal, add } = makeState();
+    state.sendTapped();
+    expect(journal).toEqual(['dialog Write song name']);
+    expect(add).not.toHaveBeenCalled();
+    expect(state.isLoading).toBe(false);
+  });
+
+  it.each(['Blue Monday', '   '])('sends %j unchanged with the DJ and guest it was opened with', async (song) => {
+    const { state, journal, answer } = makeState();
+    state.song = song;
+    state.sendTapped();
+    // Typing on after the tap does not change the request that is on its way.
+    state.song = 'something else';
+    expect(journal).toEqual(['redraw loading=true', `add ${JSON.stringify({ username: 'Ann', djname: 'DJ Marlow', song })}`]);
+
+    answer.accept();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    // The overlay goes right after the dialog has been handed over, not before.
+    expect(journal.slice(2)).toEqual(['dialog Request sent', 'redraw loading=false']);
+    expect(state.song).toBe('something else');
+    expect(logged).toEqual([]);
+  });
+
+  it('logs a refusal once, shows no dialog and clears the overlay', async () => {
+    const { state, journal, answer } = makeState();
+    state.song = 'Blue Monday';
+    state.sendTapped();
+    answer.refuse(new StoreFailure('permission-denied', 'Missing or insufficient permissions.'));
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(logged).toEqual(['Failed to send the request: [permission-denied] Missing or insufficient permissions.']);
+    expect(journal.filter((entry) => entry.startsWith('dialog'))).toEqual([]);
+    expect(state.song).toBe('Blue Monday');
+  });
+
+  it('logs a dialog that cannot be shown as a failure and still clears the overlay', async () => {
+    const { state, answer } = makeState(null);
+    state.song = 'Blue Monday';
+    state.sendTapped();
+    answer.accept();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(logged).toEqual(['Failed to send the request: showAlertDialog needs the page stack of a screen on it']);
+  });
+
+  it.each([
+    ['accepted', (answer: ReturnType<typeof pendingAnswer>) => answer.accept(), []],
+    [
+      'refused',
+      (answer: ReturnType<typeof pendingAnswer>) => answer.refuse(new StoreFailure('unavailable', 'offline')),
+      ['Failed to send the request: [unavailable] offline'],
+    ],
+  ])('drops the dialog and the redraw quietly when the page has gone before the answer (%s)', async (_case, settle, lines) => {
+    const { state, journal, answer, add } = makeState();
+    state.song = 'Blue Monday';
+    state.sendTapped();
+    state.leave();
+    settle(answer);
+    await answer.promise.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(journal).toEqual(['redraw loading=true', expect.stringMatching(/^add /)]);
+    expect(logged).toEqual(lines);
+  });
+});
+
+describe('User_Requested_song', () => {
+  it('types, sends with the overlay over the body, and keeps the song in the field', async () => {
+    const answer = pendingAnswer();
+    backend.addSongRequest.mockReturnValue(answer.promise);
+    const stack = new RecordingPageStack();
+    const { user, container } = renderWithStack(<User_Requested_song {...args} />, stack);
+
+    const field = screen.getByRole('textbox', { name: 'Play Request' });
+    await user.type(field, 'Blue Monday');
+    await user.click(screen.getByRole('button', { name: 'Send to DJ' }));
+
+    const overlay = screen.getByTestId('busy-overlay');
+    expect(container.querySelector('ion-content')).toContainElement(overlay);
+    expect(container.querySelector('ion-header')).not.toContainElement(overlay);
+    expect(backend.addSongRequest).toHaveBeenCalledWith({ username: 'Ann', djname: 'DJ Marlow', song: 'Blue Monday' });
+
+    await act(async () => answer.accept());
+    expect(stack.dialogs).toEqual(['Request sent']);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(field).toHaveValue('Blue Monday');
+  });
+
+  it('sends after all typed text has been deleted only the dialog "Write song name"', async () => {
+    const stack = new RecordingPageStack();
+    const { user } = renderWithStack(<User_Requested_song {...args} />, stack);
+    await user.type(screen.getByRole('textbox', { name: 'Play Request' }), 'ab{Backspace}{Backspace}');
+    await user.click(screen.getByRole('button', { name: 'Send to DJ' }));
+    expect(stack.dialogs).toEqual(['Write song name']);
+    expect(backend.addSongRequest).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it('pops the page with its back arrow, also while a request is on its way', async () => {
+    backend.addSongRequest.mockReturnValue(new Promise(() => {}));
+    const stack = new RecordingPageStack();
+    const { user, container } = renderWithStack(<User_Requested_song {...args} />, stack);
+    await user.type(screen.getByRole('textbox', { name: 'Play Request' }), 'x');
+    await user.click(screen.getByRole('button', { name: 'Send to DJ' }));
+    expect(screen.getByTestId('busy-overlay')).toBeInTheDocument();
+    // jsdom does not run Ionic's web components, so the arrow is found by its element.
+    await user.click(container.querySelector('ion-header ion-button[aria-label="Back"]')!);
+    expect(stack.pops).toBe(1);
+  });
+
+  it('shows on the Venue Info tab the first advert of each delivery, or its wait and empty texts', () => {
+    const { unmount } = renderWithStack(<User_Requested_song {...args} />);
+    expect(backend.adverts.map((listener) => listener.barname)).toEqual(['The Neon Owl']);
+    const [listener] = backend.adverts;
+    const picture = () => screen.queryByRole('img', { name: 'Venue advert' })?.getAttribute('src');
+
+    expect(screen.getByText('Please wait')).toBeInTheDocument();
+    act(() => listener.onResult([]));
+    expect(screen.getByText('No Info Found')).toBeInTheDocument();
+    act(() => listener.onResult([{ barname: 'The Neon Owl', url: '/a.jpg' }, { barname: 'The Neon Owl', url: '/b.jpg' }]));
+    expect(picture()).toBe('/a.jpg');
+    expect(screen.queryByText('No Info Found')).toBeNull();
+    act(() => listener.onResult([{ barname: 'The Neon Owl', url: '/b.jpg' }]));
+    expect(picture()).toBe('/b.jpg');
+    act(() => listener.onError(new Error('[unavailable] offline')));
+    expect(screen.getByText('Please wait')).toBeInTheDocument();
+    expect(picture()).toBeUndefined();
+    expect(logged).toEqual([]);
+
+    unmount();
+    expect(backend.unsubscribed).toBe(1);
+  });
+
+  it.each([
+    ['a missing "url"', [{ barname: 'The Neon Owl' }], false],
+    ['a "url" that is no text', [{ barname: 'The Neon Owl', url: 42 }], false],
+    ['a picture that cannot be loaded', [{ barname: 'The Neon Owl', url: '/gone.jpg' }], true],
+  ])('puts a neutral placeholder in the advert box for %s', (_case, adverts, loads) => {
+    renderWithStack(<User_Requested_song {...args} />);
+    act(() => backend.adverts[0].onResult(adverts));
+    if (loads) fireEvent.error(screen.getByRole('img', { name: 'Venue advert' }));
+    expect(screen.getByTestId('picture-placeholder')).toBeInTheDocument();
+  });
+});
