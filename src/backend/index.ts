@@ -1,25 +1,24 @@
 // The app's operations on Firebase. Screens call these and never build paths or
 // queries themselves; nothing outside src/backend imports firebase/*.
-import { FirebaseError } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import {
   addDoc,
   collection,
-  connectFirestoreEmulator,
   doc,
-  initializeFirestore,
   onSnapshot,
   query,
   setDoc,
   updateDoc,
   where,
-  type DocumentData,
-  type Firestore,
-  type QuerySnapshot,
+  type Query,
 } from 'firebase/firestore';
 import { currentBackend } from './app';
+import { AuthFailure, StoreFailure, authFailure, storeFailure } from './failures';
+import { checkText, userRecordId } from './identifiers';
+import { currentStore } from './store';
 
 export { initBackend } from './app';
+export { AuthFailure, StoreFailure, userRecordId };
 
 /** The user record in "users"; its identifier is the guest's name. */
 export interface UserRecord {
@@ -55,7 +54,7 @@ export interface AdvertDocument {
  */
 export type Delivered<T> = { readonly [K in keyof T]?: unknown };
 
-/** The documents of one delivery of a live query, in the store's order. */
+/** The documents of one delivery of a live query, in the store's order; its count is `length`. */
 export type ResultSet<T> = readonly Delivered<T>[];
 
 /** A field's value when it is a text, otherwise undefined. */
@@ -64,93 +63,18 @@ export function textField<T>(document: Delivered<T>, key: keyof T): string | und
   return typeof value === 'string' ? value : undefined;
 }
 
-/** A refusal by Firebase Authentication: the service's code and message. */
-export class AuthFailure extends Error {
-  constructor(
-    readonly code: string,
-    readonly serviceMessage: string | null,
-  ) {
-    super(serviceMessage ?? code);
-    this.name = 'AuthFailure';
-  }
-}
-
-/** A write that the store refused, or that the app refused to form. */
-export class StoreFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(`[${code}] ${message}`);
-    this.name = 'StoreFailure';
-  }
-}
-
-let firestore: Firestore | null = null;
-
-function db(): Firestore {
-  if (firestore) return firestore;
-  const { app, settings } = currentBackend();
-  const store = initializeFirestore(app, {});
-  if (settings.emulators) {
-    connectFirestoreEmulator(store, settings.emulators.firestoreHost, settings.emulators.firestorePort);
-  }
-  firestore = store;
-  return store;
-}
-
-function storeFailure(error: unknown): StoreFailure {
-  if (error instanceof StoreFailure) return error;
-  if (error instanceof FirebaseError) return new StoreFailure(error.code, error.message);
-  return new StoreFailure('unknown', error instanceof Error ? error.message : String(error));
-}
-
-const MAX_ID_BYTES = 1500;
-
-/**
- * The guest's name as one document identifier directly under "users". The SDK
- * would read "a/b" as a path and silently drop a leading or trailing "/", so a
- * name that cannot stand unchanged as one identifier is refused here, before
- * any reference is formed.
- */
-export function userRecordId(name: string): string {
-  const problem =
-    name === ''
-      ? 'is empty'
-      : name.includes('/')
-        ? 'contains "/"'
-        : name === '.' || name === '..'
-          ? 'is "." or ".."'
-          : /^__.*__$/su.test(name)
-            ? 'has the reserved form __...__'
-            : new TextEncoder().encode(name).length > MAX_ID_BYTES
-              ? `is longer than ${MAX_ID_BYTES} bytes`
-              : null;
-  if (problem) {
-    throw new StoreFailure('invalid-argument', `The name cannot be a document identifier: it ${problem}`);
-  }
-  return name;
-}
-
 function userRecordRef(name: string) {
-  return doc(collection(db(), 'users'), userRecordId(name));
+  return doc(collection(currentStore(), 'users'), userRecordId(name));
 }
 
 /** Operation 1: sign in with the shared app account. Resolves with its e-mail address. */
 export async function signInAppAccount(): Promise<{ email: string | null }> {
   const { auth, settings } = currentBackend();
   try {
-    const credential = await signInWithEmailAndPassword(
-      auth,
-      settings.appAccountEmail,
-      settings.appAccountPassword,
-    );
+    const credential = await signInWithEmailAndPassword(auth, settings.appAccountEmail, settings.appAccountPassword);
     return { email: credential.user.email };
   } catch (error) {
-    if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
-      throw new AuthFailure(error.code, error.message || null);
-    }
-    throw error;
+    throw authFailure(error);
   }
 }
 
@@ -158,6 +82,7 @@ export async function signInAppAccount(): Promise<{ email: string | null }> {
 export async function writeUserRecord(name: string): Promise<void> {
   try {
     const record: UserRecord = { username: name, barname: '' };
+    // No merge: whatever the record held before is replaced.
     await setDoc(userRecordRef(name), record);
   } catch (error) {
     throw storeFailure(error);
@@ -167,7 +92,8 @@ export async function writeUserRecord(name: string): Promise<void> {
 /** Operation 3: record the venue that the guest picked. Fails when the record is missing. */
 export async function recordPickedVenue(name: string, barname: string): Promise<void> {
   try {
-    await updateDoc(userRecordRef(name), { barname } satisfies Partial<UserRecord>);
+    const ref = userRecordRef(name);
+    await updateDoc(ref, { barname: checkText(barname, 'venue name') } satisfies Partial<UserRecord>);
   } catch (error) {
     throw storeFailure(error);
   }
@@ -177,19 +103,52 @@ export async function recordPickedVenue(name: string, barname: string): Promise<
 export async function addSongRequest(request: Omit<SongRequest, 'status'>): Promise<void> {
   try {
     const document: SongRequest = {
-      username: request.username,
-      djname: request.djname,
-      song: request.song,
+      username: checkText(request.username, 'name'),
+      djname: checkText(request.djname, 'DJ name'),
+      song: checkText(request.song, 'song'),
       status: 'pending',
     };
-    await addDoc(collection(db(), 'requestedSongs'), document);
+    await addDoc(collection(currentStore(), 'requestedSongs'), document);
   } catch (error) {
     throw storeFailure(error);
   }
 }
 
-function toResultSet<T>(snapshot: QuerySnapshot<DocumentData>): ResultSet<T> {
-  return snapshot.docs.map((d) => d.data() as Delivered<T>);
+function watch<T>(
+  makeQuery: () => Query,
+  onResult: (documents: ResultSet<T>) => void,
+  onError: (error: Error) => void,
+): () => void {
+  let delivered = false;
+  let changed = false;
+  try {
+    return onSnapshot(
+      makeQuery(),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (snapshot.docChanges().length > 0) changed = true;
+        // The SDK first replays what an earlier listen left in its cache, which
+        // may be stale (a venue whose DJ has gone). Deliver only results that
+        // the server confirmed, and only when the documents changed since the
+        // last delivery: a switch between cache and server alone brings none.
+        if (snapshot.metadata.fromCache || (delivered && !changed)) return;
+        delivered = true;
+        changed = false;
+        onResult(Object.freeze(snapshot.docs.map((d) => d.data() as Delivered<T>)));
+      },
+      (error) => onError(storeFailure(error)),
+    );
+  } catch (error) {
+    // Keep the error path the same as for a refused query: later, once, and not
+    // after the caller has gone.
+    let live = true;
+    queueMicrotask(() => {
+      if (live) onError(storeFailure(error));
+    });
+    return () => {
+      live = false;
+    };
+  }
 }
 
 /** Operation 5: every venue, live. Returns the unsubscribe. */
@@ -197,11 +156,7 @@ export function watchVenues(
   onResult: (venues: ResultSet<VenueDocument>) => void,
   onError: (error: Error) => void,
 ): () => void {
-  return onSnapshot(
-    collection(db(), 'bars'),
-    (snapshot) => onResult(toResultSet<VenueDocument>(snapshot)),
-    onError,
-  );
+  return watch(() => collection(currentStore(), 'bars'), onResult, onError);
 }
 
 /** Operation 6: the adverts of one venue, live. Returns the unsubscribe. */
@@ -210,9 +165,9 @@ export function watchAdverts(
   onResult: (adverts: ResultSet<AdvertDocument>) => void,
   onError: (error: Error) => void,
 ): () => void {
-  return onSnapshot(
-    query(collection(db(), 'advertisement'), where('barname', '==', barname)),
-    (snapshot) => onResult(toResultSet<AdvertDocument>(snapshot)),
+  return watch(
+    () => query(collection(currentStore(), 'advertisement'), where('barname', '==', barname)),
+    onResult,
     onError,
   );
 }
