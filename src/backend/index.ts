@@ -67,7 +67,7 @@ function userRecordRef(name: string) {
   return doc(collection(currentStore(), 'users'), userRecordId(name));
 }
 
-/** Operation 1: sign in with the shared app account. Resolves with its e-mail address. */
+/** Sign in with the shared app account. Resolves with its e-mail address. */
 export async function signInAppAccount(): Promise<{ email: string | null }> {
   const { auth, settings } = currentBackend();
   try {
@@ -78,7 +78,7 @@ export async function signInAppAccount(): Promise<{ email: string | null }> {
   }
 }
 
-/** Operation 2: overwrite the guest's user record with "barname" = "". */
+/** Overwrite the guest's user record with "barname" = "". */
 export async function writeUserRecord(name: string): Promise<void> {
   try {
     const record: UserRecord = { username: name, barname: '' };
@@ -89,7 +89,7 @@ export async function writeUserRecord(name: string): Promise<void> {
   }
 }
 
-/** Operation 3: record the venue that the guest picked. Fails when the record is missing. */
+/** Record the venue that the guest picked. Fails when the record is missing. */
 export async function recordPickedVenue(name: string, barname: string): Promise<void> {
   try {
     const ref = userRecordRef(name);
@@ -99,7 +99,7 @@ export async function recordPickedVenue(name: string, barname: string): Promise<
   }
 }
 
-/** Operation 4: add a pending song request under an identifier the store chooses. */
+/** Add a pending song request under an identifier the store chooses. */
 export async function addSongRequest(request: Omit<SongRequest, 'status'>): Promise<void> {
   try {
     const document: SongRequest = {
@@ -151,7 +151,7 @@ function watch<T>(
   }
 }
 
-/** Operation 5: every venue, live. Returns the unsubscribe. */
+/** Every venue, live. Returns the unsubscribe. */
 export function watchVenues(
   onResult: (venues: ResultSet<VenueDocument>) => void,
   onError: (error: Error) => void,
@@ -159,7 +159,7 @@ export function watchVenues(
   return watch(() => collection(currentStore(), 'bars'), onResult, onError);
 }
 
-/** Operation 6: the adverts of one venue, live. Returns the unsubscribe. */
+/** The adverts of one venue, live. Returns the unsubscribe. */
 export function watchAdverts(
   barname: string,
   onResult: (adverts: ResultSet<AdvertDocument>) => void,
