@@ -289,7 +289,7 @@ export class LocalBackend {
       const page = await this.request(url);
       for (const d of page?.documents ?? []) {
         const relative = d.name.split('/documents/')[1];
-        out.push({ id: decodeURIComponent(relative.split('/').pop()), path: relative, data: fromFields(d.fields ?? {}) });
+        out.push({ id: relative.split('/').pop(), path: relative, data: fromFields(d.fields ?? {}) });
       }
       pageToken = page?.nextPageToken ?? '';
     } while (pageToken);
