@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement as measureCard, useVirtualizer } from '@tanstack/react-virtual';
 import { locationOutline } from 'ionicons/icons';
 import { Component, createElement, useEffect, useMemo, useRef, useState } from 'react';
 import barPicture from '../../assets/images/bar.png';
@@ -133,6 +133,15 @@ function VenueCards({ venues, onPick }: { venues: OfferedVenue[]; onPick: (venue
     count: venues.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => CARD_ESTIMATE,
+    measureElement: (element, entry, instance) => {
+      // While another page covers this one it is display:none and its cards
+      // measure 0; keeping their sizes keeps the scroll offset for the way back.
+      if (element.getClientRects().length === 0) {
+        const key = instance.options.getItemKey(instance.indexFromElement(element));
+        return instance.itemSizeCache.get(key) ?? CARD_ESTIMATE;
+      }
+      return measureCard(element, entry, instance);
+    },
     overscan: 3,
   });
   const items = virtualizer.getVirtualItems();
