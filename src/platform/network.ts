@@ -1,5 +1,9 @@
 import { Network } from '@capacitor/network';
 
+// Fetches the plugin's web code now, while the app has just loaded: fetched on
+// first use instead, it fails in a browser that has lost its network meanwhile.
+void import('@capacitor/network/dist/esm/web.js').catch(() => undefined);
+
 export type Connectivity = 'mobile' | 'wifi' | 'none';
 
 /**

@@ -1,5 +1,9 @@
 import { Preferences } from '@capacitor/preferences';
 
+// Fetches the plugin's web code now, while the app has just loaded: fetched on
+// first use instead, it fails in a browser that has lost its network meanwhile.
+void import('@capacitor/preferences/dist/esm/web.js').catch(() => undefined);
+
 /** The terms flag: "true" once the terms check box has been tapped. */
 export const TERMS_FLAG_KEY = 'status';
 
