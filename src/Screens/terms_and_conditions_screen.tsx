@@ -32,7 +32,7 @@ export class TermsAndConditionsScreen extends Component {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="terms-content">
+        <IonContent>
           <div className="terms-safe-area">
             <div className="terms-html" onClick={ignoreLinkTaps} dangerouslySetInnerHTML={termsMarkup} />
           </div>
