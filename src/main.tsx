@@ -1,12 +1,14 @@
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Component, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import './ui/theme.css';
 import { initBackend } from './backend/app';
+import { PageNav } from './platform/nav';
 import { NavPageStack, PageStackContext } from './platform/pageStack';
 import { SplashScreen } from './Screens/splash_screen';
 
@@ -21,13 +23,9 @@ export class ZOviz extends Component {
   render() {
     return (
       <PageStackContext.Provider value={this.stack}>
-        <IonApp>
-          <IonNav
-            ref={(nav) => this.stack.attach(nav)}
-            root={() => createElement(SplashScreen)}
-            animated
-          />
-        </IonApp>
+        <ion-app>
+          <PageNav navRef={(nav) => this.stack.attach(nav)} root={() => createElement(SplashScreen)} />
+        </ion-app>
       </PageStackContext.Provider>
     );
   }
@@ -38,7 +36,10 @@ export async function main(
   init: () => Promise<void> = initBackend,
   container: HTMLElement = document.getElementById('root')!,
 ): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // What setupIonicReact does, without pulling in all of Ionic React up front.
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md' });
+  defineApp();
   await init();
   createRoot(container).render(createElement(ZOviz));
 }

@@ -1,9 +1,10 @@
-import { IonApp, IonContent, IonNav, IonPage } from '@ionic/react';
+import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import '../../tests/render';
+import { PageNav } from './nav';
 import { NavPageStack } from './pageStack';
 
 function Counter({ name }: { name: string }) {
@@ -24,7 +25,7 @@ function renderStack() {
   stack = new NavPageStack();
   render(
     <IonApp>
-      <IonNav ref={(nav) => stack.attach(nav)} root={() => <Counter name="root" />} />
+      <PageNav navRef={(nav) => stack.attach(nav)} root={() => <Counter name="root" />} />
     </IonApp>,
   );
   return userEvent.setup();
