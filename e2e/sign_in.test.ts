@@ -186,7 +186,7 @@ test.describe('a refused write of the user record', () => {
   const cases = [
     {
       what: 'a name that cannot be an identifier',
-      name: 'a/b',
+      name: 'a/b/c',
       rules: null,
       line: 'Failed to add user: [invalid-argument] The name cannot be a document identifier: it contains "/"',
     },
@@ -210,6 +210,7 @@ test.describe('a refused write of the user record', () => {
       await expect(s.pages).toHaveCount(1);
       await expect(s.overlay).toHaveCount(0);
       expect(await backend.listDocs('users')).toEqual([]);
+      expect(await backend.getDoc(`users/${name}`)).toBeNull();
     });
   }
 });
