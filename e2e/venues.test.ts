@@ -70,6 +70,24 @@ test.describe('venue selection screen', () => {
     await expect(broken.locator('.venue-dj')).toHaveText('Dj:  ');
   });
 
+  test('shows "PLease Wait" at the top left of the body until the first result set comes', async ({ page, backend }) => {
+    await seedVenues(backend, { 'neon-owl': neonOwl });
+    // Hold the live query's answers, so that no result set is at hand yet.
+    await page.route('**/google.firestore.v1.Firestore/Listen/**', () => {});
+    await signInAs(page, 'Ann');
+    const wait = page.getByText('PLease Wait', { exact: true });
+    await expect(wait).toBeVisible();
+    const header = (await page.locator('ion-header:visible').boundingBox())!;
+    const box = (await wait.boundingBox())!;
+    expect(box.x).toBe(0);
+    expect(box.y).toBeCloseTo(header.y + header.height, 0);
+    await expect(cards(page)).toHaveCount(0);
+
+    await page.unroute('**/google.firestore.v1.Firestore/Listen/**');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(wait).toHaveCount(0);
+  });
+
   test('follows the venue side live: a DJ filled in shows the venue, a DJ cleared hides it', async ({ page, backend }) => {
     await seedVenues(backend, { 'quiet-fox': quietFox, 'corner-tap': cornerTap });
     await signInAs(page, 'Ann');
