@@ -1,7 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
+import { testSettings } from './tests/testBackend';
 
 const PREVIEW_PORT = Number(process.env.E2E_PORT ?? 4180);
+const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,9 +36,16 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --outDir ${process.env.E2E_OUT_DIR ?? 'dist-e2e'} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
+    // Run alone (not from `npm test`), build first: the web server starts before globalSetup.
+    command: [
+      ...(process.env.ZOVIZ_EMULATORS_RUNNING
+        ? []
+        : [`node node_modules/vite/bin/vite.js build --outDir ${OUT_DIR} --emptyOutDir --logLevel warn`]),
+      `node node_modules/vite/bin/vite.js preview --outDir ${OUT_DIR} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
+    ].join(' && '),
+    env: { ...testSettings.viteEnv },
     url: `http://127.0.0.1:${PREVIEW_PORT}/`,
     reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
+    timeout: 120_000,
   },
 });
