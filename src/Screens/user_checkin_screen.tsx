@@ -115,7 +115,11 @@ function VenueList({ onPick }: { onPick: (venue: OfferedVenue) => void }) {
   useEffect(
     () =>
       watchVenues(
-        (venues) => setResultSet(venues),
+        (venues) => {
+          // Lets the benchmark time a delivery to the painted list.
+          performance.mark('venues-delivered');
+          setResultSet(venues);
+        },
         () => setResultSet(null),
       ),
     [],
