@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report', '.emulators', 'android', 'ios'] },
+  { ignores: ['dist', 'dist-*', 'screenshots', 'test-results*', 'docs', 'node_modules', 'test-results', 'playwright-report', '.emulators', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
