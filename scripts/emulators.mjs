@@ -3,7 +3,7 @@
 // Used by `npm start`, the tests and the benchmark; run alone it keeps the
 // emulators up until Ctrl-C.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -109,15 +109,12 @@ async function waitFor(url, what, child, timeoutMs = 60000) {
   throw new SetupError(`The ${what} emulator did not answer within ${timeoutMs / 1000} s; see ${child.logFile}.`);
 }
 
+// Output goes straight to a file: a pipe that nobody drains (while the test
+// runner blocks this process, say) fills up and freezes the emulator.
 function spawnLogged(command, args, options, logFile) {
-  const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-  const chunks = [];
-  const keep = (data) => {
-    chunks.push(data);
-    writeFileSync(logFile, Buffer.concat(chunks));
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
+  const out = openSync(logFile, 'w');
+  const child = spawn(command, args, { ...options, stdio: ['ignore', out, out] });
+  closeSync(out);
   child.logFile = logFile;
   return child;
 }

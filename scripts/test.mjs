@@ -1,7 +1,7 @@
 // `npm test`: type check, lint, unit and component tests, then the browser tests
 // against a production build, all on one pair of emulators that this run
 // starts and stops.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { ROOT, SetupError, localSettings, startEmulators } from './emulators.mjs';
@@ -14,16 +14,13 @@ const settings = localSettings(ports);
 const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const bin = (pkg, file) => path.join(ROOT, 'node_modules', pkg, file);
 
-function run(name, args, env = {}) {
+async function run(name, args, env = {}) {
   console.log(`\n== ${name}`);
   const started = Date.now();
-  const result = spawnSync(process.execPath, args, {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  console.log(`== ${name}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
-  return result.status === 0;
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  const status = await new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  console.log(`== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return status === 0;
 }
 
 let chromium;
@@ -35,8 +32,8 @@ try {
 }
 
 const failures = [];
-if (!run('type check', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'])) failures.push('type check');
-if (!run('lint', [bin('eslint', 'bin/eslint.js'), '.'])) failures.push('lint');
+if (!(await run('type check', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json']))) failures.push('type check');
+if (!(await run('lint', [bin('eslint', 'bin/eslint.js'), '.']))) failures.push('lint');
 
 let emulators;
 try {
@@ -47,13 +44,13 @@ try {
 }
 const shared = { ...ports, E2E_OUT_DIR: outDir, ZOVIZ_EMULATORS_RUNNING: '1', CHROMIUM_PATH: chromium };
 try {
-  if (!run('unit and component tests', [bin('vitest', 'vitest.mjs'), 'run'], shared)) failures.push('vitest');
-  const built = run('build for the browser tests', [bin('vite', 'bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
+  if (!(await run('unit and component tests', [bin('vitest', 'vitest.mjs'), 'run'], shared))) failures.push('vitest');
+  const built = await run('build for the browser tests', [bin('vite', 'bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
     ...shared,
     ...settings.viteEnv,
   });
   if (!built) failures.push('build');
-  else if (!run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], shared)) failures.push('playwright');
+  else if (!(await run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], shared))) failures.push('playwright');
 } finally {
   emulators.stop();
 }
