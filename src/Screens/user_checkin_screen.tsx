@@ -14,6 +14,7 @@ import {
 import { log } from '../platform/log';
 import { PageStackContext, type PageStack } from '../platform/pageStack';
 import { User_Requested_song } from './user_requested_song_screen';
+import '../ui/white_bar.css';
 import './user_checkin_screen.css';
 
 export interface VenueBackend {
@@ -92,7 +93,7 @@ export class User_Checkin_Screen extends Component<{ username: string }> {
     return (
       <IonPage className="checkin-screen">
         <IonHeader className="ion-no-border">
-          <IonToolbar className="checkin-bar">
+          <IonToolbar className="white-bar">
             {/* An empty leading box: this bar offers no way back. */}
             <div slot="start" className="checkin-bar-leading" />
             <IonTitle>Select Your Venue</IonTitle>

@@ -22,6 +22,7 @@ import { showAlertDialog } from '../helper';
 import { log } from '../platform/log';
 import { PageStackContext, type PageStack } from '../platform/pageStack';
 import { BusyOverlay } from '../ui/BusyOverlay';
+import '../ui/white_bar.css';
 import './user_requested_song_screen.css';
 
 export interface RequestArguments {
@@ -113,7 +114,7 @@ export class User_Requested_song extends Component<RequestArguments, { tab: Tab 
     return (
       <IonPage className="request-screen">
         <IonHeader className="ion-no-border">
-          <IonToolbar className="request-bar">
+          <IonToolbar className="white-bar">
             <IonButtons slot="start">
               <IonButton className="request-back" aria-label="Back" onClick={() => this.context?.pop()}>
                 <IonIcon slot="icon-only" icon={arrowBack} />
