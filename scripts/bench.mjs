@@ -9,7 +9,11 @@ import { findChromium } from './chromium.mjs';
 import { ROOT, localSettings, startEmulators } from './emulators.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const VENUES = Number(process.env.BENCH_VENUES ?? 10000);
+// The Firestore emulator aborts a web client's listen once more than 10,001
+// messages wait in its back channel (one per document, plus a few per target),
+// so a listen of 10,000 documents never arrives from it; the real service has
+// no such limit. 9,990 is as close as the emulator allows.
+const VENUES = Number(process.env.BENCH_VENUES ?? 9990);
 const PORT = Number(process.env.BENCH_PORT ?? 4280);
 const OUT = 'dist-bench';
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -59,7 +63,7 @@ async function throttledPage(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU_SLOWDOWN ?? 4) });
   return { context, page };
 }
 
@@ -135,16 +139,20 @@ async function measureVenues(browser, backend) {
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.clock.install();
+  // No fake clock here: it would also stop the frames and timers measured below.
   await page.goto(`${BASE}/`);
-  await page.getByTestId('splash').waitFor();
-  await page.clock.fastForward(3000);
+  await page.getByText('Please Sign In').waitFor({ timeout: 20000 });
   await page.getByRole('textbox', { name: 'Name' }).fill('Bench Guest');
   const box = page.getByRole('checkbox');
-  if (await box.count()) await box.click();
-  await page.waitForTimeout(300);
+  await box.click();
+  await page.waitForFunction(() => document.querySelector('input[type="checkbox"]')?.checked === true);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByTestId('venue-card').first().waitFor({ timeout: 120000 });
+  try {
+    await page.getByTestId('venue-card').first().waitFor({ timeout: 120000 });
+  } catch (error) {
+    await page.screenshot({ path: path.join(ROOT, 'test-results', 'bench-venues.png') });
+    throw error;
+  }
   await page.waitForFunction(() => performance.getEntriesByName('bench:list-painted').length > 0);
   const timing = await page.evaluate(() => {
     const delivered = performance.getEntriesByName('venues-delivered')[0]?.startTime;
@@ -156,6 +164,7 @@ async function measureVenues(browser, backend) {
 
   // A change made by the venue side, measured on the same clock as the page.
   const changes = [];
+  const changeDeliveries = [];
   for (let i = 0; i < 5; i++) {
     const dj = `Bench DJ ${i}`;
     const seen = page.evaluate(
@@ -175,15 +184,21 @@ async function measureVenues(browser, backend) {
     await page.waitForTimeout(200);
     const start = Date.now();
     await backend.setDoc('bars/venue-00000', { barname: 'Venue 00000', djname: dj, location: 'Bench Street 0', logoURl: '' });
-    changes.push((await seen) - start);
+    const painted = await seen;
+    const delivered = await page.evaluate(() => {
+      const marks = performance.getEntriesByName('venues-delivered');
+      return performance.timeOrigin + marks[marks.length - 1].startTime;
+    });
+    changes.push(painted - start);
+    changeDeliveries.push(delivered - start);
   }
   await context.close();
-  return { deliveryToPaint: timing.painted - timing.delivered, hasDeliveryMark: timing.delivered !== undefined, cards, heap, change: median(changes) };
+  return { deliveryToPaint: timing.painted - timing.delivered, hasDeliveryMark: timing.delivered !== undefined, cards, heap, change: median(changes), changeDelivered: median(changeDeliveries) };
 }
 
-async function seedVenues(backend) {
+async function seedVenues(backend, count = VENUES) {
   const entries = [];
-  for (let i = 0; i < VENUES; i++) {
+  for (let i = 0; i < count; i++) {
     const id = String(i).padStart(5, '0');
     entries.push([
       `bars/venue-${id}`,
@@ -227,6 +242,14 @@ try {
   console.log(`  venue cards in the page                   ${vpick('cards')}   (target <= 30)`);
   console.log(`  JS heap used                              ${(vpick('heap') / 1e6).toFixed(1)} MB`);
   console.log(`  venue change in the emulator to painted   ${ms(vpick('change'))}   (target <= 500 ms)`);
+  console.log(`    of which until the app has the delivery ${ms(vpick('changeDelivered'))}`);
+
+  // The same change with a small collection, to separate the emulator's share.
+  await emulators.backend.reset();
+  await seedVenues(emulators.backend, 100);
+  const small = [];
+  for (let i = 0; i < 3; i++) small.push(await measureVenues(browser, emulators.backend));
+  console.log(`  the same change with 100 venues           ${ms(median(small.map((v) => v.change)))}`);
 } finally {
   await browser?.close();
   preview?.kill();

@@ -5,8 +5,8 @@ import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 3000;
 
-// Fetched while the logo shows, so the sign-in screen is ready when the delay ends.
-const loadSignIn = () => import('./user_welcome');
+let signIn: Promise<typeof import('./user_welcome')> | null = null;
+const loadSignIn = () => (signIn ??= import('./user_welcome'));
 
 /** The logo for three seconds, then the sign-in screen for good. */
 export class SplashScreen extends Component {
@@ -17,18 +17,23 @@ export class SplashScreen extends Component {
   componentDidMount(): void {
     if (this.started) return;
     this.started = true;
-    const signIn = loadSignIn();
     setTimeout(() => {
-      void signIn.then(({ userWelcomeScreen }) => {
+      void loadSignIn().then(({ userWelcomeScreen }) => {
         this.context?.replaceAll(() => createElement(userWelcomeScreen));
       });
     }, SPLASH_DELAY_MS);
   }
 
+  // The rest of the app is fetched once the logo is on screen, so that it does
+  // not hold up the logo, and is ready when the delay ends.
+  private readonly prefetch = (): void => {
+    requestAnimationFrame(() => setTimeout(() => void loadSignIn()));
+  };
+
   render() {
     return (
       <div className="ion-page splash" data-testid="splash">
-        <img src={logo} alt="Zo viz" elementtiming="splash" />
+        <img src={logo} alt="Zo viz" elementtiming="splash" onLoad={this.prefetch} onError={this.prefetch} />
       </div>
     );
   }
