@@ -99,3 +99,33 @@ test.describe('a failed initialisation', () => {
     expect(errors).toHaveLength(1);
   });
 });
+
+test('the message dialog reads "Ok" and closes on "Ok", on a tap outside and on Back', async ({ page }) => {
+  await openSignIn(page);
+  const dialog = page.getByRole('alertdialog');
+  const continueButton = page.getByRole('button', { name: 'Continue' });
+  const url = page.url();
+
+  await continueButton.click();
+  await expect(dialog).toContainText('Enter the name');
+  // innerText, unlike the accessible name, shows what CSS does to the label.
+  await expect.poll(() => dialog.getByRole('button').evaluate((b) => (b as HTMLElement).innerText)).toBe('Ok');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // A tap on the backdrop counts only once the dialog has finished opening.
+  const presented = page.evaluate(
+    () => new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true })),
+  );
+  await continueButton.click();
+  await presented;
+  await page.mouse.click(20, 800);
+  await expect(dialog).toHaveCount(0);
+
+  await continueButton.click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Please Sign In')).toBeVisible();
+  expect(page.url()).toBe(url);
+});

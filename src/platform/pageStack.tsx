@@ -34,6 +34,8 @@ export class NavPageStack implements PageStack {
   private pending: Array<(nav: HTMLIonNavElement) => void> = [];
   private depth = 1;
   private readonly dialogs: HTMLIonAlertElement[] = [];
+  private readonly closedByHistory = new Set<HTMLIonAlertElement>();
+  private expectedPops = 0;
 
   constructor(private readonly win: Window = window) {
     defineAlert();
@@ -85,6 +87,9 @@ export class NavPageStack implements PageStack {
   }
 
   presentDialog(message: string): void {
+    // A dialog is an entry of the stack like a page, so it gets a history entry
+    // too: Back then closes it instead of leaving the app from the first page.
+    this.win.history.pushState({ zovizDepth: this.depth, zovizDialog: true }, '');
     void alertController
       .create({
         message,
@@ -104,6 +109,10 @@ export class NavPageStack implements PageStack {
         void alert.onDidDismiss().then(() => {
           const index = this.dialogs.indexOf(alert);
           if (index >= 0) this.dialogs.splice(index, 1);
+          if (this.closedByHistory.delete(alert)) return;
+          // Closed by "Ok", a tap outside or the device's Back: drop its entry.
+          this.expectedPops += 1;
+          this.win.history.back();
         });
         await alert.present();
       });
@@ -115,10 +124,14 @@ export class NavPageStack implements PageStack {
   }
 
   private readonly onPopState = (): void => {
+    if (this.expectedPops > 0) {
+      this.expectedPops -= 1;
+      return;
+    }
     if (this.dialogs.length > 0) {
-      // Back closes the dialog; the page's own history entry is put back.
-      void this.dialogs[this.dialogs.length - 1].dismiss(undefined, 'backdrop');
-      this.win.history.pushState({ zovizDepth: this.depth }, '');
+      const top = this.dialogs[this.dialogs.length - 1];
+      this.closedByHistory.add(top);
+      void top.dismiss(undefined, 'backdrop');
       return;
     }
     if (this.depth > 1) {
