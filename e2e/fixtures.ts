@@ -37,3 +37,18 @@ export async function openSignIn(page: Page): Promise<void> {
   await page.clock.fastForward(3000);
   await expect(page.getByTestId('splash')).toHaveCount(0);
 }
+
+/** Waits for the end of a page transition, when one page alone is shown. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/** From the splash through the sign-in screen to the venue list. */
+export async function signInAs(page: Page, name: string): Promise<void> {
+  await openSignIn(page);
+  await page.getByRole('textbox', { name: 'Name' }).fill(name);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Select Your Venue')).toBeVisible();
+  await settled(page);
+}

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import type { LocalBackend } from '../scripts/emulators.mjs';
-import { expect, openSignIn, test } from './fixtures';
+import { expect, settled, signInAs, test } from './fixtures';
 
 const neonOwl = { barname: 'The Neon Owl', djname: 'DJ Marlow', location: '12 Harbour Street, Leith', logoURl: '/demo/venues/neon-owl.jpg' };
 const velvetRoom = { barname: 'Velvet Room', djname: 'Kira Vance', location: '3 Market Lane', logoURl: '' };
@@ -11,18 +11,10 @@ async function openRequestScreen(page: Page, backend: LocalBackend, name = 'Ann'
     ['bars/neon-owl', neonOwl],
     ['bars/velvet-room', velvetRoom],
   ]);
-  await openSignIn(page);
-  await page.getByRole('textbox', { name: 'Name' }).fill(name);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await signInAs(page, name);
   await page.getByTestId('venue-card').filter({ hasText: 'The Neon Owl' }).click();
   await expect(page.getByRole('button', { name: 'Send to DJ' })).toBeVisible();
   await settled(page);
-}
-
-/** Waits for the end of a page transition, when one page alone is shown. */
-async function settled(page: Page) {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 const songField = (page: Page) => page.getByRole('textbox', { name: 'Play Request' });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Fields, LocalBackend } from '../scripts/emulators.mjs';
-import { expect, openSignIn, test } from './fixtures';
+import { expect, signInAs, test } from './fixtures';
 
 const neonOwl = { barname: 'The Neon Owl', djname: 'DJ Marlow', location: '12 Harbour Street, Leith', logoURl: '/demo/venues/neon-owl.jpg' };
 const cornerTap = { barname: 'Corner Tap', djname: 'DJ Rue', location: '45 Elm Avenue', logoURl: '' };
@@ -8,21 +8,6 @@ const quietFox = { barname: 'The Quiet Fox', djname: '', location: '9 Mill Stree
 
 async function seedVenues(backend: LocalBackend, venues: Record<string, Fields>) {
   await backend.setDocs(Object.entries(venues).map(([id, fields]) => [`bars/${id}`, fields]));
-}
-
-/** From the splash through the sign-in screen to the venue list. */
-async function signInAs(page: Page, name: string) {
-  await openSignIn(page);
-  await page.getByRole('textbox', { name: 'Name' }).fill(name);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Select Your Venue')).toBeVisible();
-  await settled(page);
-}
-
-/** Waits for the end of a page transition, when one page alone is shown. */
-async function settled(page: Page) {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 const cards = (page: Page) => page.getByTestId('venue-card');

@@ -24,7 +24,10 @@ vi.mock('../backend', async (importOriginal) => ({
 }));
 
 const logged: string[] = [];
-vi.mock('../platform/log', () => ({ log: (line: string) => logged.push(line) }));
+vi.mock('../platform/log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/log')>()),
+  log: (line: string) => logged.push(line),
+}));
 
 function deliver(venues: ResultSet<VenueDocument>) {
   act(() => backend.listeners.at(-1)!.onResult(venues));

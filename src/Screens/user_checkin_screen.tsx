@@ -11,8 +11,9 @@ import {
   type ResultSet,
   type VenueDocument,
 } from '../backend';
-import { log } from '../platform/log';
+import { errorText, log } from '../platform/log';
 import { PageStackContext, type PageStack } from '../platform/pageStack';
+import { FallbackPicture } from '../ui/FallbackPicture';
 import { User_Requested_song } from './user_requested_song_screen';
 import '../ui/white_bar.css';
 import './user_checkin_screen.css';
@@ -51,11 +52,6 @@ function readVenue(document: Delivered<VenueDocument>): OfferedVenue | null {
   const logoURl = textField(document, 'logoURl');
   if (barname === undefined || location === undefined || logoURl === undefined) return null;
   return { djname, barname, location, logoURl };
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return error == null ? 'null' : String(error);
 }
 
 export class _User_Checkin_ScreenState {
@@ -173,8 +169,7 @@ function VenueCard({ venue, onPick }: { venue: OfferedVenue; onPick: (venue: Off
   const picture = venue.logoURl === '' ? barPicture : venue.logoURl;
   return (
     <button type="button" className="venue-card" data-testid="venue-card" onClick={() => onPick(venue)}>
-      {/* Keyed by address, so a new picture gets a fresh chance to load. */}
-      <VenuePicture key={picture} src={picture} />
+      <FallbackPicture key={picture} className="venue-picture" src={picture} />
       <span className="venue-location">
         <IonIcon icon={locationOutline} aria-hidden="true" />
         <span>{venue.location}</span>
@@ -183,10 +178,4 @@ function VenueCard({ venue, onPick }: { venue: OfferedVenue; onPick: (venue: Off
       <span className="venue-dj">{`Dj: ${venue.djname}`}</span>
     </button>
   );
-}
-
-function VenuePicture({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <span className="venue-picture venue-picture-missing" data-testid="picture-placeholder" />;
-  return <img className="venue-picture" src={src} alt="" onError={() => setFailed(true)} />;
 }

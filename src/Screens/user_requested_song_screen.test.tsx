@@ -28,7 +28,10 @@ vi.mock('../backend', async (importOriginal) => ({
 }));
 
 const logged: string[] = [];
-vi.mock('../platform/log', () => ({ log: (line: string) => logged.push(line) }));
+vi.mock('../platform/log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/log')>()),
+  log: (line: string) => logged.push(line),
+}));
 
 /** A store answer that the test gives when it chooses. */
 function pendingAnswer() {

@@ -19,9 +19,10 @@ import 'swiper/css';
 import banner from '../../assets/images/blkimg.jpeg';
 import { addSongRequest, textField, watchAdverts, type AdvertDocument, type ResultSet } from '../backend';
 import { showAlertDialog } from '../helper';
-import { log } from '../platform/log';
+import { errorText, log } from '../platform/log';
 import { PageStackContext, type PageStack } from '../platform/pageStack';
 import { BusyOverlay } from '../ui/BusyOverlay';
+import { FallbackPicture } from '../ui/FallbackPicture';
 import '../ui/white_bar.css';
 import './user_requested_song_screen.css';
 
@@ -65,7 +66,7 @@ export class _User_Requested_songState {
       if (!this.onStack) return;
       showAlertDialog(this.stack, 'Request sent');
     } catch (error) {
-      log(`Failed to send the request: ${error instanceof Error ? error.message : String(error ?? null)}`);
+      log(`Failed to send the request: ${errorText(error)}`);
     }
     if (!this.onStack) return;
     this.isLoading = false;
@@ -202,11 +203,5 @@ function AdvertTab({ barname }: { barname: string }) {
   if (!adverts) return <div className="advert-message">Please wait</div>;
   if (adverts.length === 0) return <div className="advert-message">No Info Found</div>;
   const url = textField(adverts[0], 'url') ?? '';
-  return <AdvertPicture key={url} url={url} />;
-}
-
-function AdvertPicture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed || url === '') return <div className="advert-picture advert-picture-missing" data-testid="picture-placeholder" />;
-  return <img className="advert-picture" src={url} alt="Venue advert" onError={() => setFailed(true)} />;
+  return <FallbackPicture key={url} className="advert-picture" src={url} alt="Venue advert" />;
 }

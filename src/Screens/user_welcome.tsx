@@ -4,7 +4,7 @@ import banner from '../../assets/images/blkimg.jpeg';
 import nameIcon from '../../assets/images/icon.jpeg';
 import { AuthFailure, signInAppAccount, writeUserRecord } from '../backend';
 import { showAlertDialog } from '../helper';
-import { log } from '../platform/log';
+import { errorText, log } from '../platform/log';
 import { checkConnectivity, type Connectivity } from '../platform/network';
 import { PageStackContext, type PageStack } from '../platform/pageStack';
 import { obtainPreferences, TERMS_FLAG_KEY, type PreferencesStore } from '../platform/preferences';
@@ -32,10 +32,6 @@ const liveServices: SignInServices = {
 
 /** Shown when the sign-in fails for a reason other than the service refusing it. */
 export const SIGN_IN_BROKEN_MESSAGE = 'Could not sign in. Please try again.';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The sign-in screen's state and its work, apart from React so it can be driven directly. */
 export class _userWelcomeScreenState {

@@ -45,7 +45,6 @@ export class PageNav extends Component<Props, { views: ReactPortal[] }> {
   private readonly attach = (nav: HTMLIonNavElement | null): void => {
     if (nav) {
       nav.delegate = this.delegate;
-      nav.animated = true;
       if (!nav.root) nav.root = this.props.root;
     }
     this.props.navRef(nav);
