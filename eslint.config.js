@@ -4,7 +4,21 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', 'screenshots', 'test-results*', 'docs', 'node_modules', 'test-results', 'playwright-report', '.emulators', 'android', 'ios'] },
+  {
+    ignores: [
+      'dist',
+      'dist-*',
+      'screenshots',
+      'test-results*',
+      'docs',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      '.emulators',
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -15,7 +29,10 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       // Screen names are fixed by the product and keep their mixed styles.
       '@typescript-eslint/naming-convention': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

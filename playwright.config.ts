@@ -30,7 +30,12 @@ export default defineConfig({
         screen: { width: 390, height: 844 },
         launchOptions: {
           executablePath: findChromium(),
-          args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+          args: [
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--no-first-run',
+          ],
         },
       },
     },
@@ -40,7 +45,9 @@ export default defineConfig({
     command: [
       ...(process.env.ZOVIZ_EMULATORS_RUNNING
         ? []
-        : [`node node_modules/vite/bin/vite.js build --outDir ${OUT_DIR} --emptyOutDir --logLevel warn`]),
+        : [
+            `node node_modules/vite/bin/vite.js build --outDir ${OUT_DIR} --emptyOutDir --logLevel warn`,
+          ]),
       `node node_modules/vite/bin/vite.js preview --outDir ${OUT_DIR} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
     ].join(' && '),
     env: { ...testSettings.viteEnv },

@@ -7,7 +7,9 @@ export default defineConfig({
   resolve: {
     // Node resolution picks @lit/react's server build, which never sets props or
     // adds listeners on Ionic's elements (IonInput's onIonInput, for one).
-    alias: { '@lit/react': fileURLToPath(new URL('node_modules/@lit/react/index.js', import.meta.url)) },
+    alias: {
+      '@lit/react': fileURLToPath(new URL('node_modules/@lit/react/index.js', import.meta.url)),
+    },
   },
   test: {
     environment: 'jsdom',

@@ -2,8 +2,18 @@ import type { Page, Route } from '@playwright/test';
 import type { LocalBackend } from '../scripts/emulators.mjs';
 import { expect, settled, signInAs, test } from './fixtures';
 
-const neonOwl = { barname: 'The Neon Owl', djname: 'DJ Marlow', location: '12 Harbour Street, Leith', logoURl: '/demo/venues/neon-owl.jpg' };
-const velvetRoom = { barname: 'Velvet Room', djname: 'Kira Vance', location: '3 Market Lane', logoURl: '' };
+const neonOwl = {
+  barname: 'The Neon Owl',
+  djname: 'DJ Marlow',
+  location: '12 Harbour Street, Leith',
+  logoURl: '/demo/venues/neon-owl.jpg',
+};
+const velvetRoom = {
+  barname: 'Velvet Room',
+  djname: 'Kira Vance',
+  location: '3 Market Lane',
+  logoURl: '',
+};
 
 /** From the splash through the sign-in screen and the venue list to the request screen. */
 async function openRequestScreen(page: Page, backend: LocalBackend, name = 'Ann') {
@@ -34,7 +44,10 @@ async function storedRequests(backend: LocalBackend) {
 }
 
 test.describe('song request screen', () => {
-  test('the whole road: splash, sign-in, venue, song, "Request sent" and one stored request', async ({ page, backend }) => {
+  test('the whole road: splash, sign-in, venue, song, "Request sent" and one stored request', async ({
+    page,
+    backend,
+  }) => {
     await openRequestScreen(page, backend);
     await expect(page.locator('ion-title:visible')).toHaveText('Request');
 
@@ -50,7 +63,10 @@ test.describe('song request screen', () => {
     ]);
   });
 
-  test('sends what was typed unchanged, each tap a new request, to the DJ the screen was opened with', async ({ page, backend }) => {
+  test('sends what was typed unchanged, each tap a new request, to the DJ the screen was opened with', async ({
+    page,
+    backend,
+  }) => {
     await openRequestScreen(page, backend);
     await sendButton(page).click();
     await closeDialog(page, 'Write song name');
@@ -68,13 +84,22 @@ test.describe('song request screen', () => {
     await closeDialog(page, 'Request sent');
 
     const stored = await storedRequests(backend);
-    const request = (song: string) => ({ username: 'Ann', djname: 'DJ Marlow', song, status: 'pending' });
+    const request = (song: string) => ({
+      username: 'Ann',
+      djname: 'DJ Marlow',
+      song,
+      status: 'pending',
+    });
     expect(stored).toHaveLength(3);
     expect(stored).toEqual(expect.arrayContaining([request('Blue Monday'), request('   ')]));
     expect(stored.filter((doc) => doc.song === 'Blue Monday')).toHaveLength(2);
   });
 
-  test('a refused request gives one log line, no dialog, the overlay gone and the text kept', async ({ page, backend, logs }) => {
+  test('a refused request gives one log line, no dialog, the overlay gone and the text kept', async ({
+    page,
+    backend,
+    logs,
+  }) => {
     await openRequestScreen(page, backend);
     await backend.loadRulesText(`rules_version = '2';
 service cloud.firestore {
@@ -87,16 +112,19 @@ service cloud.firestore {
     await songField(page).fill('Blue Monday');
     await sendButton(page).click();
 
-    await expect.poll(() => logs.filter((line) => line.startsWith('Failed to send the request: '))).toEqual([
-      expect.stringMatching(/^Failed to send the request: \[permission-denied\] .+/),
-    ]);
+    await expect
+      .poll(() => logs.filter((line) => line.startsWith('Failed to send the request: ')))
+      .toEqual([expect.stringMatching(/^Failed to send the request: \[permission-denied\] .+/)]);
     await expect(overlay(page)).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);
     await expect(songField(page)).toHaveValue('Blue Monday');
     expect(await storedRequests(backend)).toEqual([]);
   });
 
-  test('leaving while a request is on its way: it is still stored, and nothing shows over the list', async ({ page, backend }) => {
+  test('leaving while a request is on its way: it is still stored, and nothing shows over the list', async ({
+    page,
+    backend,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await openRequestScreen(page, backend);
@@ -114,7 +142,11 @@ service cloud.firestore {
     expect(cover).toMatchObject({ x: 0, width: 390, height: 844 });
     expect(cover.y).toBeCloseTo(header.y + header.height, 0);
     const coveredAt = (x: number, y: number) =>
-      page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="busy-overlay"]') != null, [x, y]);
+      page.evaluate(
+        ([px, py]) =>
+          document.elementFromPoint(px, py)?.closest('[data-testid="busy-overlay"]') != null,
+        [x, y],
+      );
     expect(await coveredAt(300, header.y + header.height + 25)).toBe(true);
     expect(await coveredAt(28, header.y + header.height / 2)).toBe(false);
 
@@ -124,23 +156,32 @@ service cloud.firestore {
 
     await page.unroute('**/google.firestore.v1.Firestore/Write/**');
     for (const route of held) await route.continue().catch(() => {});
-    await expect.poll(() => storedRequests(backend)).toEqual([
-      { username: 'Ann', djname: 'DJ Marlow', song: 'Blue Monday', status: 'pending' },
-    ]);
+    await expect
+      .poll(() => storedRequests(backend))
+      .toEqual([{ username: 'Ann', djname: 'DJ Marlow', song: 'Blue Monday', status: 'pending' }]);
     await page.waitForTimeout(500);
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByTestId('venue-card')).toHaveCount(2);
     expect(errors).toEqual([]);
   });
 
-  test('the Venue Info tab follows the venue\'s adverts at every delivery', async ({ page, backend }) => {
+  test("the Venue Info tab follows the venue's adverts at every delivery", async ({
+    page,
+    backend,
+  }) => {
     await openRequestScreen(page, backend);
     await tab(page, 'Venue Info').click();
     await expect(page.getByText('No Info Found')).toBeVisible();
 
     const picture = page.getByRole('img', { name: 'Venue advert' });
-    await backend.setDoc('advertisement/ad-1', { barname: 'The Neon Owl', url: '/demo/adverts/neon-owl-happy-hour.jpg' });
-    await backend.setDoc('advertisement/other', { barname: 'Velvet Room', url: '/demo/adverts/velvet-room-friday.jpg' });
+    await backend.setDoc('advertisement/ad-1', {
+      barname: 'The Neon Owl',
+      url: '/demo/adverts/neon-owl-happy-hour.jpg',
+    });
+    await backend.setDoc('advertisement/other', {
+      barname: 'Velvet Room',
+      url: '/demo/adverts/velvet-room-friday.jpg',
+    });
     await expect(picture).toHaveAttribute('src', '/demo/adverts/neon-owl-happy-hour.jpg');
     await expect(picture).toHaveJSProperty('complete', true);
     // The slide may still be sliding in.
@@ -150,9 +191,15 @@ service cloud.firestore {
     expect(box).toMatchObject({ x: 0, width: 390, height: 580 });
     expect(box.y - page0.y).toBeCloseTo(5, 0);
 
-    await backend.setDoc('advertisement/ad-1', { barname: 'The Neon Owl', url: '/demo/adverts/copper-kettle-quiz.jpg' });
+    await backend.setDoc('advertisement/ad-1', {
+      barname: 'The Neon Owl',
+      url: '/demo/adverts/copper-kettle-quiz.jpg',
+    });
     await expect(picture).toHaveAttribute('src', '/demo/adverts/copper-kettle-quiz.jpg');
-    await backend.setDoc('advertisement/ad-2', { barname: 'The Neon Owl', url: '/demo/adverts/missing.jpg' });
+    await backend.setDoc('advertisement/ad-2', {
+      barname: 'The Neon Owl',
+      url: '/demo/adverts/missing.jpg',
+    });
     await expect(picture.or(page.getByTestId('picture-placeholder'))).toHaveCount(1);
     await backend.deleteDoc('advertisement/ad-1');
     await expect(page.getByTestId('picture-placeholder')).toBeVisible();
@@ -160,7 +207,10 @@ service cloud.firestore {
     await expect(page.getByText('No Info Found')).toBeVisible();
   });
 
-  test('tabs: CALIST labels, swipeable pages 0.9 of the screen tall, a body that scrolls as one', async ({ page, backend }) => {
+  test('tabs: CALIST labels, swipeable pages 0.9 of the screen tall, a body that scrolls as one', async ({
+    page,
+    backend,
+  }) => {
     await openRequestScreen(page, backend);
     await expect(tab(page, 'Request')).toHaveCSS('font-family', /CALIST/);
     await expect(tab(page, 'Request')).toHaveClass(/segment-button-checked/);
@@ -185,8 +235,12 @@ service cloud.firestore {
     await tab(page, 'Request').click();
     await expect(sendButton(page)).toBeInViewport();
 
-    const scroller = await page.locator('ion-content.request-body').evaluateHandle((content: HTMLIonContentElement) => content.getScrollElement());
-    const scrolls = await scroller.evaluate((element) => element.scrollHeight > element.clientHeight);
+    const scroller = await page
+      .locator('ion-content.request-body')
+      .evaluateHandle((content: HTMLIonContentElement) => content.getScrollElement());
+    const scrolls = await scroller.evaluate(
+      (element) => element.scrollHeight > element.clientHeight,
+    );
     expect(scrolls).toBe(true);
   });
 });

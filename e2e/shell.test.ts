@@ -8,10 +8,16 @@ const slowStorage = (delay: number) => {
   IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
     const request = open.apply(this, args);
     const add = request.addEventListener.bind(request);
-    request.addEventListener = ((type: string, listener: EventListener, options?: boolean | AddEventListenerOptions) =>
+    request.addEventListener = ((
+      type: string,
+      listener: EventListener,
+      options?: boolean | AddEventListenerOptions,
+    ) =>
       add(
         type,
-        type === 'success' ? (event: Event) => setTimeout(() => listener.call(request, event), delay) : listener,
+        type === 'success'
+          ? (event: Event) => setTimeout(() => listener.call(request, event), delay)
+          : listener,
         options,
       )) as typeof request.addEventListener;
     return request;
@@ -25,23 +31,30 @@ const watchSplash = () => {
   new MutationObserver(() => {
     const splash = document.querySelector('[data-testid="splash"]');
     if (splash && marks.shown === undefined) marks.shown = performance.now();
-    if (!splash && marks.shown !== undefined && marks.gone === undefined) marks.gone = performance.now();
+    if (!splash && marks.shown !== undefined && marks.gone === undefined)
+      marks.gone = performance.now();
   }).observe(document, { childList: true, subtree: true });
 };
 
-test('a slow start-up delays the splash, which then still stays its full three seconds', async ({ page }) => {
+test('a slow start-up delays the splash, which then still stays its full three seconds', async ({
+  page,
+}) => {
   const delay = 1500;
   await page.addInitScript(slowStorage, delay);
   await page.addInitScript(watchSplash);
   await page.goto('/');
   await expect(page.getByText('Please Sign In')).toBeVisible({ timeout: 15_000 });
-  const marks = await page.evaluate(() => (window as unknown as { splashMarks: { shown: number; gone: number } }).splashMarks);
+  const marks = await page.evaluate(
+    () => (window as unknown as { splashMarks: { shown: number; gone: number } }).splashMarks,
+  );
   expect(marks.shown).toBeGreaterThanOrEqual(delay);
   expect(marks.gone - marks.shown).toBeGreaterThanOrEqual(3000);
   expect(marks.gone - marks.shown).toBeLessThan(4500);
 });
 
-test('after the splash the stack holds the sign-in screen alone, and Back does not return', async ({ page }) => {
+test('after the splash the stack holds the sign-in screen alone, and Back does not return', async ({
+  page,
+}) => {
   await page.goto('about:blank');
   await openSignIn(page);
   await expect(page.getByText('Please Sign In')).toBeVisible();
@@ -72,12 +85,33 @@ test.describe('a failed initialisation', () => {
 
   test.beforeAll(async () => {
     // A dev server whose settings are broken; everything else as usual.
-    server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-      env: { ...process.env, VITE_USE_EMULATORS: 'maybe', VITE_APP_ACCOUNT_EMAIL: 'not-an-address' },
-      stdio: 'ignore',
-    });
+    server = spawn(
+      process.execPath,
+      [
+        'node_modules/vite/bin/vite.js',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(port),
+        '--strictPort',
+      ],
+      {
+        env: {
+          ...process.env,
+          VITE_USE_EMULATORS: 'maybe',
+          VITE_APP_ACCOUNT_EMAIL: 'not-an-address',
+        },
+        stdio: 'ignore',
+      },
+    );
     for (let i = 0; i < 100; i++) {
-      if (await fetch(`http://127.0.0.1:${port}/`).then((r) => r.ok, () => false)) return;
+      if (
+        await fetch(`http://127.0.0.1:${port}/`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        return;
       await new Promise((r) => setTimeout(r, 200));
     }
     throw new Error('the dev server did not start');
@@ -100,7 +134,9 @@ test.describe('a failed initialisation', () => {
   });
 });
 
-test('the message dialog reads "Ok" and closes on "Ok", on a tap outside and on Back', async ({ page }) => {
+test('the message dialog reads "Ok" and closes on "Ok", on a tap outside and on Back', async ({
+  page,
+}) => {
   await openSignIn(page);
   const dialog = page.getByRole('alertdialog');
   const continueButton = page.getByRole('button', { name: 'Continue' });
@@ -109,13 +145,18 @@ test('the message dialog reads "Ok" and closes on "Ok", on a tap outside and on 
   await continueButton.click();
   await expect(dialog).toContainText('Enter the name');
   // innerText, unlike the accessible name, shows what CSS does to the label.
-  await expect.poll(() => dialog.getByRole('button').evaluate((b) => (b as HTMLElement).innerText)).toBe('Ok');
+  await expect
+    .poll(() => dialog.getByRole('button').evaluate((b) => (b as HTMLElement).innerText))
+    .toBe('Ok');
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(dialog).toHaveCount(0);
 
   // A tap on the backdrop counts only once the dialog has finished opening.
   const presented = page.evaluate(
-    () => new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true })),
+    () =>
+      new Promise((resolve) =>
+        document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
+      ),
   );
   await continueButton.click();
   await presented;

@@ -45,12 +45,18 @@ async function restartApp(page: Page): Promise<void> {
 }
 
 async function openWithFlag(page: Page, flag: string): Promise<void> {
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [FLAG_STORAGE_KEY, flag]);
+  await page.addInitScript(
+    ([key, value]) => localStorage.setItem(key, value),
+    [FLAG_STORAGE_KEY, flag],
+  );
   await openSignIn(page);
 }
 
 test.describe('first start', () => {
-  test('reads no flag, shows the row clear, and refuses a missing name before a clear box', async ({ page, logs }) => {
+  test('reads no flag, shows the row clear, and refuses a missing name before a clear box', async ({
+    page,
+    logs,
+  }) => {
     await openSignIn(page);
     const s = signIn(page);
     await expect.poll(() => logs).toEqual(['doneenull', 'Internet through wifi']);
@@ -111,7 +117,10 @@ test.describe('the terms flag', () => {
   }
 });
 
-test('a name of blanks alone passes and becomes the record identifier as typed', async ({ page, backend }) => {
+test('a name of blanks alone passes and becomes the record identifier as typed', async ({
+  page,
+  backend,
+}) => {
   await openWithFlag(page, 'true');
   const s = signIn(page);
   await s.name.fill('   ');
@@ -129,7 +138,10 @@ test('wrong account settings: overlay, then the code in the dialog, two log line
 }) => {
   const { authPort, projectId } = backend.settings;
   const accounts = `http://127.0.0.1:${authPort}/emulator/v1/projects/${projectId}/accounts`;
-  const removed = await fetch(accounts, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  const removed = await fetch(accounts, {
+    method: 'DELETE',
+    headers: { Authorization: 'Bearer owner' },
+  });
   expect(removed.ok).toBe(true);
   try {
     // Holds the sign-in request a moment, so that the overlay can be seen.
@@ -159,7 +171,11 @@ test('wrong account settings: overlay, then the code in the dialog, two log line
   }
 });
 
-test('offline: the connection dialog, and the screen stays usable', async ({ page, context, logs }) => {
+test('offline: the connection dialog, and the screen stays usable', async ({
+  page,
+  context,
+  logs,
+}) => {
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
@@ -190,10 +206,19 @@ test.describe('a refused write of the user record', () => {
       rules: null,
       line: 'Failed to add user: [invalid-argument] The name cannot be a document identifier: it contains "/"',
     },
-    { what: 'the access rules', name: 'Ann', rules: DENY_ALL_RULES, line: /^Failed to add user: \[permission-denied\] / },
+    {
+      what: 'the access rules',
+      name: 'Ann',
+      rules: DENY_ALL_RULES,
+      line: /^Failed to add user: \[permission-denied\] /,
+    },
   ];
   for (const { what, name, rules, line } of cases) {
-    test(`refused by ${what}: one log line, no dialog, no page`, async ({ page, logs, backend }) => {
+    test(`refused by ${what}: one log line, no dialog, no page`, async ({
+      page,
+      logs,
+      backend,
+    }) => {
       if (rules) await backend.loadRulesText(rules);
       await openWithFlag(page, 'true');
       const s = signIn(page);

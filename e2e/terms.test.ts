@@ -31,10 +31,16 @@ test('the link opens the terms under a brand-blue bar with only a back control; 
 
   await openTerms(page);
   const t = terms(page);
-  await expect(t.toolbar.locator('.toolbar-background')).toHaveCSS('background-color', 'rgb(38, 66, 211)');
+  await expect(t.toolbar.locator('.toolbar-background')).toHaveCSS(
+    'background-color',
+    'rgb(38, 66, 211)',
+  );
   await expect(t.toolbar.getByRole('button')).toHaveCount(1);
   await expect(t.toolbar).toHaveText('');
-  await expect(t.screen.locator('ion-content #background-content')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(t.screen.locator('ion-content #background-content')).toHaveCSS(
+    'background-color',
+    'rgb(255, 255, 255)',
+  );
 
   await t.back.click();
   await expect(t.screen).toHaveCount(0);
@@ -55,7 +61,8 @@ test('the text scrolls to its footer under a fixed bar, and the contact link doe
   await openSignIn(page);
   await openTerms(page);
   const t = terms(page);
-  const barAtTop = () => t.toolbar.boundingBox().then((box) => box && { y: box.y, width: box.width });
+  const barAtTop = () =>
+    t.toolbar.boundingBox().then((box) => box && { y: box.y, width: box.width });
   await expect.poll(barAtTop).toEqual({ y: 0, width: 390 });
 
   await expect(t.footer).not.toBeInViewport();

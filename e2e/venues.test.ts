@@ -2,9 +2,24 @@ import type { Page } from '@playwright/test';
 import type { Fields, LocalBackend } from '../scripts/emulators.mjs';
 import { expect, signInAs, test } from './fixtures';
 
-const neonOwl = { barname: 'The Neon Owl', djname: 'DJ Marlow', location: '12 Harbour Street, Leith', logoURl: '/demo/venues/neon-owl.jpg' };
-const cornerTap = { barname: 'Corner Tap', djname: 'DJ Rue', location: '45 Elm Avenue', logoURl: '' };
-const quietFox = { barname: 'The Quiet Fox', djname: '', location: '9 Mill Street', logoURl: '/demo/venues/quiet-fox.jpg' };
+const neonOwl = {
+  barname: 'The Neon Owl',
+  djname: 'DJ Marlow',
+  location: '12 Harbour Street, Leith',
+  logoURl: '/demo/venues/neon-owl.jpg',
+};
+const cornerTap = {
+  barname: 'Corner Tap',
+  djname: 'DJ Rue',
+  location: '45 Elm Avenue',
+  logoURl: '',
+};
+const quietFox = {
+  barname: 'The Quiet Fox',
+  djname: '',
+  location: '9 Mill Street',
+  logoURl: '/demo/venues/quiet-fox.jpg',
+};
 
 async function seedVenues(backend: LocalBackend, venues: Record<string, Fields>) {
   await backend.setDocs(Object.entries(venues).map(([id, fields]) => [`bars/${id}`, fields]));
@@ -14,12 +29,20 @@ const cards = (page: Page) => page.getByTestId('venue-card');
 const card = (page: Page, barname: string) => cards(page).filter({ hasText: barname });
 
 test.describe('venue selection screen', () => {
-  test('lists the venues that have a DJ, laid out as cards inside the inset list', async ({ page, backend }) => {
+  test('lists the venues that have a DJ, laid out as cards inside the inset list', async ({
+    page,
+    backend,
+  }) => {
     await seedVenues(backend, {
       'neon-owl': neonOwl,
       'quiet-fox': quietFox,
       'corner-tap': cornerTap,
-      broken: { barname: 'Broken Sign', djname: ' ', location: 'Nowhere', logoURl: '/demo/venues/missing.jpg' },
+      broken: {
+        barname: 'Broken Sign',
+        djname: ' ',
+        location: 'Nowhere',
+        logoURl: '/demo/venues/missing.jpg',
+      },
     });
     await signInAs(page, 'Ann');
 
@@ -37,7 +60,12 @@ test.describe('venue selection screen', () => {
     const picture = owl.locator('img.venue-picture');
     await expect(picture).toHaveJSProperty('complete', true);
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect((await picture.boundingBox())!).toMatchObject({ x: owlBox.x, y: owlBox.y, width: 270, height: 200 });
+    expect((await picture.boundingBox())!).toMatchObject({
+      x: owlBox.x,
+      y: owlBox.y,
+      width: 270,
+      height: 200,
+    });
     const dj = owl.getByText('Dj: DJ Marlow');
     await expect(dj).toHaveCSS('color', 'rgb(46, 125, 50)');
     await expect(dj).toHaveCSS('font-size', '18px');
@@ -48,14 +76,20 @@ test.describe('venue selection screen', () => {
     await expect(owl.getByText('The Neon Owl')).toHaveCSS('font-size', '15px');
 
     // "" gives the app's own picture; an address that cannot be loaded, a neutral box.
-    await expect(card(page, 'Corner Tap').locator('img.venue-picture')).toHaveAttribute('src', /bar.*\.png$/);
+    await expect(card(page, 'Corner Tap').locator('img.venue-picture')).toHaveAttribute(
+      'src',
+      /bar.*\.png$/,
+    );
     const broken = card(page, 'Broken Sign');
     await expect(broken.getByTestId('picture-placeholder')).toBeVisible();
     expect((await broken.getByTestId('picture-placeholder').boundingBox())!.height).toBe(200);
     await expect(broken.locator('.venue-dj')).toHaveText('Dj:  ');
   });
 
-  test('shows "PLease Wait" at the top left of the body until the first result set comes', async ({ page, backend }) => {
+  test('shows "PLease Wait" at the top left of the body until the first result set comes', async ({
+    page,
+    backend,
+  }) => {
     await seedVenues(backend, { 'neon-owl': neonOwl });
     // Hold the live query's answers, so that no result set is at hand yet.
     await page.route('**/google.firestore.v1.Firestore/Listen/**', () => {});
@@ -73,7 +107,10 @@ test.describe('venue selection screen', () => {
     await expect(wait).toHaveCount(0);
   });
 
-  test('follows the venue side live: a DJ filled in shows the venue, a DJ cleared hides it', async ({ page, backend }) => {
+  test('follows the venue side live: a DJ filled in shows the venue, a DJ cleared hides it', async ({
+    page,
+    backend,
+  }) => {
     await seedVenues(backend, { 'quiet-fox': quietFox, 'corner-tap': cornerTap });
     await signInAs(page, 'Ann');
     await expect(cards(page)).toHaveCount(1);
@@ -87,36 +124,56 @@ test.describe('venue selection screen', () => {
     await expect(page.getByText('PLease Wait')).toHaveCount(0);
   });
 
-  test('a tap opens the request screen and records the venue in the user record', async ({ page, backend, logs }) => {
+  test('a tap opens the request screen and records the venue in the user record', async ({
+    page,
+    backend,
+    logs,
+  }) => {
     await seedVenues(backend, { 'neon-owl': neonOwl, 'corner-tap': cornerTap });
     await signInAs(page, 'Ann.B');
     await card(page, 'Corner Tap').click();
 
     await expect(page.getByRole('button', { name: 'Send to DJ' })).toBeVisible();
-    await expect.poll(() => backend.getDoc('users/Ann.B')).toEqual({ username: 'Ann.B', barname: 'Corner Tap' });
-    await expect.poll(() => logs.filter((line) => line.includes('bar updated in user'))).toEqual(['bar updated in user']);
+    await expect
+      .poll(() => backend.getDoc('users/Ann.B'))
+      .toEqual({ username: 'Ann.B', barname: 'Corner Tap' });
+    await expect
+      .poll(() => logs.filter((line) => line.includes('bar updated in user')))
+      .toEqual(['bar updated in user']);
   });
 
-  test('a refused update only logs its line, and the request screen stays', async ({ page, backend, logs }) => {
+  test('a refused update only logs its line, and the request screen stays', async ({
+    page,
+    backend,
+    logs,
+  }) => {
     await seedVenues(backend, { 'neon-owl': neonOwl });
     await signInAs(page, 'Ann');
     // The record goes behind the guest's back, so the update of "barname" is refused.
     await backend.deleteDoc('users/Ann');
     await card(page, 'The Neon Owl').click();
 
-    await expect.poll(() => logs.filter((line) => line.includes('update'))).toEqual([
-      expect.stringMatching(/^Failed to update bar: \[[a-z-]+\] .+/),
-    ]);
+    await expect
+      .poll(() => logs.filter((line) => line.includes('update')))
+      .toEqual([expect.stringMatching(/^Failed to update bar: \[[a-z-]+\] .+/)]);
     await expect(page.getByRole('button', { name: 'Send to DJ' })).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await backend.getDoc('users/Ann')).toBeNull();
   });
 
-  test('makes cards only for the venues on or near the screen, however many there are', async ({ page, backend }) => {
+  test('makes cards only for the venues on or near the screen, however many there are', async ({
+    page,
+    backend,
+  }) => {
     const many: Record<string, Fields> = {};
     for (let i = 0; i < 1500; i += 1) {
       const id = `v${String(i).padStart(4, '0')}`;
-      many[id] = { barname: `Venue ${id}`, djname: i % 3 === 0 ? '' : `DJ ${id}`, location: `${i} Long Road`, logoURl: '' };
+      many[id] = {
+        barname: `Venue ${id}`,
+        djname: i % 3 === 0 ? '' : `DJ ${id}`,
+        location: `${i} Long Road`,
+        logoURl: '',
+      };
     }
     await seedVenues(backend, many);
     await signInAs(page, 'Ann');
@@ -131,9 +188,13 @@ test.describe('venue selection screen', () => {
     await expect(card(page, 'Venue v0001')).toHaveCount(0);
   });
 
-  test('Back from the request screen shows the list as it was, and Back from the list the sign-in screen', async ({ page, backend }) => {
+  test('Back from the request screen shows the list as it was, and Back from the list the sign-in screen', async ({
+    page,
+    backend,
+  }) => {
     const venues: Record<string, Fields> = {};
-    for (let i = 0; i < 20; i += 1) venues[`v${i}`] = { ...cornerTap, barname: `Venue ${String(i).padStart(2, '0')}` };
+    for (let i = 0; i < 20; i += 1)
+      venues[`v${i}`] = { ...cornerTap, barname: `Venue ${String(i).padStart(2, '0')}` };
     await seedVenues(backend, venues);
     await signInAs(page, 'Ann');
 

@@ -28,23 +28,59 @@ const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${Math.round(value)} ms`;
 
 function build() {
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, ...settings.viteEnv },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      OUT,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, ...settings.viteEnv },
+    },
+  );
   if (result.status !== 0) throw new Error('build failed');
   // A page with one line of text, served the same way, as the floor to compare with.
-  writeFileSync(path.join(ROOT, OUT, 'bench-blank.html'), '<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>');
+  writeFileSync(
+    path.join(ROOT, OUT, 'bench-blank.html'),
+    '<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>',
+  );
 }
 
 async function startPreview() {
-  const server = spawn(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'preview', '--outDir', OUT, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
+  const server = spawn(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      '--outDir',
+      OUT,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    {
+      cwd: ROOT,
+      stdio: 'ignore',
+    },
+  );
   for (let i = 0; i < 100; i++) {
-    if (await fetch(`${BASE}/`).then((r) => r.ok, () => false)) return server;
+    if (
+      await fetch(`${BASE}/`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return server;
     await new Promise((r) => setTimeout(r, 100));
   }
   server.kill();
@@ -55,15 +91,22 @@ async function startPreview() {
 const gzCache = new Map();
 function gzippedSize(url) {
   const pathname = new URL(url).pathname;
-  if (!gzCache.has(pathname)) gzCache.set(pathname, gzipSync(readFileSync(path.join(ROOT, OUT, pathname))).length);
+  if (!gzCache.has(pathname))
+    gzCache.set(pathname, gzipSync(readFileSync(path.join(ROOT, OUT, pathname))).length);
   return gzCache.get(pathname);
 }
 
 async function throttledPage(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU_SLOWDOWN ?? 4) });
+  await cdp.send('Emulation.setCPUThrottlingRate', {
+    rate: Number(process.env.BENCH_CPU_SLOWDOWN ?? 4),
+  });
   return { context, page };
 }
 
@@ -73,7 +116,8 @@ async function measureSplash(browser) {
   await page.addInitScript(() => {
     window.__splashPaint = new Promise((resolve) => {
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (entry.identifier === 'splash') resolve(entry.renderTime || entry.loadTime);
+        for (const entry of list.getEntries())
+          if (entry.identifier === 'splash') resolve(entry.renderTime || entry.loadTime);
       }).observe({ type: 'element', buffered: true });
     });
   });
@@ -96,7 +140,9 @@ async function measureSplash(browser) {
     );
   // index.html's own script and style tags are not resource entries: add them.
   const html = readFileSync(path.join(ROOT, OUT, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => `${BASE}${m[1]}`);
+  const entry = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => `${BASE}${m[1]}`,
+  );
   const entryJs = entry.filter((u) => u.endsWith('.js')).reduce((a, u) => a + gzippedSize(u), 0);
   const entryCss = entry.filter((u) => u.endsWith('.css')).reduce((a, u) => a + gzippedSize(u), 0);
   const notEntry = (r) => !entry.includes(r.name);
@@ -119,7 +165,8 @@ async function measureBlank(browser) {
     () =>
       new Promise((resolve) => {
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') resolve(e.startTime);
+          for (const e of list.getEntries())
+            if (e.name === 'first-contentful-paint') resolve(e.startTime);
         }).observe({ type: 'paint', buffered: true });
       }),
   );
@@ -145,7 +192,9 @@ async function measureVenues(browser, backend) {
   await page.getByRole('textbox', { name: 'Name' }).fill('Bench Guest');
   const box = page.getByRole('checkbox');
   await box.click();
-  await page.waitForFunction(() => document.querySelector('input[type="checkbox"]')?.checked === true);
+  await page.waitForFunction(
+    () => document.querySelector('input[type="checkbox"]')?.checked === true,
+  );
   await page.getByRole('button', { name: 'Continue' }).click();
   try {
     await page.getByTestId('venue-card').first().waitFor({ timeout: 120000 });
@@ -171,9 +220,15 @@ async function measureVenues(browser, backend) {
       (text) =>
         new Promise((resolve) => {
           const check = () => {
-            if ([...document.querySelectorAll('[data-testid="venue-card"]')].some((c) => c.textContent.includes(text))) {
+            if (
+              [...document.querySelectorAll('[data-testid="venue-card"]')].some((c) =>
+                c.textContent.includes(text),
+              )
+            ) {
               observer.disconnect();
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now())));
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve(performance.timeOrigin + performance.now())),
+              );
             }
           };
           const observer = new MutationObserver(check);
@@ -183,7 +238,12 @@ async function measureVenues(browser, backend) {
     );
     await page.waitForTimeout(200);
     const start = Date.now();
-    await backend.setDoc('bars/venue-00000', { barname: 'Venue 00000', djname: dj, location: 'Bench Street 0', logoURl: '' });
+    await backend.setDoc('bars/venue-00000', {
+      barname: 'Venue 00000',
+      djname: dj,
+      location: 'Bench Street 0',
+      logoURl: '',
+    });
     const painted = await seen;
     const delivered = await page.evaluate(() => {
       const marks = performance.getEntriesByName('venues-delivered');
@@ -193,7 +253,14 @@ async function measureVenues(browser, backend) {
     changeDeliveries.push(delivered - start);
   }
   await context.close();
-  return { deliveryToPaint: timing.painted - timing.delivered, hasDeliveryMark: timing.delivered !== undefined, cards, heap, change: median(changes), changeDelivered: median(changeDeliveries) };
+  return {
+    deliveryToPaint: timing.painted - timing.delivered,
+    hasDeliveryMark: timing.delivered !== undefined,
+    cards,
+    heap,
+    change: median(changes),
+    changeDelivered: median(changeDeliveries),
+  };
 }
 
 async function seedVenues(backend, count = VENUES) {
@@ -202,7 +269,12 @@ async function seedVenues(backend, count = VENUES) {
     const id = String(i).padStart(5, '0');
     entries.push([
       `bars/venue-${id}`,
-      { barname: `Venue ${id}`, djname: i % 10 === 9 ? '' : `DJ ${id}`, location: `Bench Street ${i}`, logoURl: '' },
+      {
+        barname: `Venue ${id}`,
+        djname: i % 10 === 9 ? '' : `DJ ${id}`,
+        location: `Bench Street ${i}`,
+        logoURl: '',
+      },
     ]);
   }
   await backend.setDocs(entries);
@@ -214,7 +286,16 @@ let browser;
 try {
   build();
   preview = await startPreview();
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'] });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--enable-precise-memory-info',
+    ],
+  });
 
   const splash = [];
   const blank = [];
@@ -224,24 +305,36 @@ try {
   }
   const pick = (key) => median(splash.map((s) => s[key]));
   console.log(`\nStart-up (median of ${RUNS} runs, 4x CPU slowdown, 390x844)`);
-  console.log(`  gzipped JS before the splash is painted   ${kB(pick('jsBefore'))}   (target <= 200 kB)`);
+  console.log(
+    `  gzipped JS before the splash is painted   ${kB(pick('jsBefore'))}   (target <= 200 kB)`,
+  );
   console.log(`  gzipped CSS before the splash is painted  ${kB(pick('cssBefore'))}`);
   console.log(`  gzipped JS in all (through sign-in)       ${kB(pick('jsAll'))}`);
   console.log(`  gzipped CSS in all (through sign-in)      ${kB(pick('cssAll'))}`);
-  console.log(`  navigation to painted splash              ${ms(pick('painted'))}   (target <= 1000 ms)`);
+  console.log(
+    `  navigation to painted splash              ${ms(pick('painted'))}   (target <= 1000 ms)`,
+  );
   console.log(`  first paint of a blank page, same server  ${ms(median(blank))}`);
 
   await emulators.backend.reset();
   await seedVenues(emulators.backend);
   const venueRuns = [];
-  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) venueRuns.push(await measureVenues(browser, emulators.backend));
+  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++)
+    venueRuns.push(await measureVenues(browser, emulators.backend));
   const vpick = (key) => median(venueRuns.map((v) => v[key]));
-  console.log(`\nVenue list with ${VENUES} venues in "bars" (median of ${venueRuns.length} runs, 4x CPU slowdown)`);
-  if (!venueRuns[0].hasDeliveryMark) console.log('  (the app set no "venues-delivered" mark: delivery time unknown)');
-  console.log(`  delivery to painted list                  ${ms(vpick('deliveryToPaint'))}   (target <= 250 ms)`);
+  console.log(
+    `\nVenue list with ${VENUES} venues in "bars" (median of ${venueRuns.length} runs, 4x CPU slowdown)`,
+  );
+  if (!venueRuns[0].hasDeliveryMark)
+    console.log('  (the app set no "venues-delivered" mark: delivery time unknown)');
+  console.log(
+    `  delivery to painted list                  ${ms(vpick('deliveryToPaint'))}   (target <= 250 ms)`,
+  );
   console.log(`  venue cards in the page                   ${vpick('cards')}   (target <= 30)`);
   console.log(`  JS heap used                              ${(vpick('heap') / 1e6).toFixed(1)} MB`);
-  console.log(`  venue change in the emulator to painted   ${ms(vpick('change'))}   (target <= 500 ms)`);
+  console.log(
+    `  venue change in the emulator to painted   ${ms(vpick('change'))}   (target <= 500 ms)`,
+  );
   console.log(`    of which until the app has the delivery ${ms(vpick('changeDelivered'))}`);
 
   // The same change with a small collection, to separate the emulator's share.
@@ -249,7 +342,9 @@ try {
   await seedVenues(emulators.backend, 100);
   const small = [];
   for (let i = 0; i < 3; i++) small.push(await measureVenues(browser, emulators.backend));
-  console.log(`  the same change with 100 venues           ${ms(median(small.map((v) => v.change)))}`);
+  console.log(
+    `  the same change with 100 venues           ${ms(median(small.map((v) => v.change)))}`,
+  );
 } finally {
   await browser?.close();
   preview?.kill();

@@ -48,7 +48,9 @@ class SetupError extends Error {}
 function firestoreJar() {
   if (process.env.FIRESTORE_EMULATOR_JAR) {
     if (!existsSync(process.env.FIRESTORE_EMULATOR_JAR)) {
-      throw new SetupError(`FIRESTORE_EMULATOR_JAR names ${process.env.FIRESTORE_EMULATOR_JAR}, which does not exist.`);
+      throw new SetupError(
+        `FIRESTORE_EMULATOR_JAR names ${process.env.FIRESTORE_EMULATOR_JAR}, which does not exist.`,
+      );
     }
     return process.env.FIRESTORE_EMULATOR_JAR;
   }
@@ -88,7 +90,11 @@ function checkPortFree(port, what) {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', () =>
-      reject(new SetupError(`Port ${port} on ${HOST}, wanted for the ${what} emulator, is in use. Stop what holds it or set ${what === 'Auth' ? 'AUTH_EMULATOR_PORT' : 'FIRESTORE_EMULATOR_PORT'}.`)),
+      reject(
+        new SetupError(
+          `Port ${port} on ${HOST}, wanted for the ${what} emulator, is in use. Stop what holds it or set ${what === 'Auth' ? 'AUTH_EMULATOR_PORT' : 'FIRESTORE_EMULATOR_PORT'}.`,
+        ),
+      ),
     );
     server.listen(port, HOST, () => server.close(resolve));
   });
@@ -97,7 +103,10 @@ function checkPortFree(port, what) {
 async function waitFor(url, what, child, timeoutMs = 60000) {
   const started = Date.now();
   while (Date.now() - started < timeoutMs) {
-    if (child.exitCode !== null) throw new SetupError(`The ${what} emulator exited early (code ${child.exitCode}); see ${child.logFile}.`);
+    if (child.exitCode !== null)
+      throw new SetupError(
+        `The ${what} emulator exited early (code ${child.exitCode}); see ${child.logFile}.`,
+      );
     try {
       const response = await fetch(url);
       if (response.status < 500) return;
@@ -106,7 +115,9 @@ async function waitFor(url, what, child, timeoutMs = 60000) {
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new SetupError(`The ${what} emulator did not answer within ${timeoutMs / 1000} s; see ${child.logFile}.`);
+  throw new SetupError(
+    `The ${what} emulator did not answer within ${timeoutMs / 1000} s; see ${child.logFile}.`,
+  );
 }
 
 // Output goes straight to a file: a pipe that nobody drains (while the test
@@ -136,7 +147,13 @@ export async function startEmulators({ settings = localSettings(), quiet = false
 
   writeFileSync(
     path.join(workDir, 'firebase.json'),
-    JSON.stringify({ emulators: { auth: { host: HOST, port: authPort }, ui: { enabled: false }, singleProjectMode: true } }),
+    JSON.stringify({
+      emulators: {
+        auth: { host: HOST, port: authPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
   );
   const firebaseBin = path.join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
   const children = [];
@@ -172,8 +189,21 @@ export async function startEmulators({ settings = localSettings(), quiet = false
     children.push(firestore);
     const auth = spawnLogged(
       process.execPath,
-      [firebaseBin, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', path.join(workDir, 'firebase.json')],
-      { cwd: workDir, detached: true, env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } },
+      [
+        firebaseBin,
+        'emulators:start',
+        '--only',
+        'auth',
+        '--project',
+        projectId,
+        '--config',
+        path.join(workDir, 'firebase.json'),
+      ],
+      {
+        cwd: workDir,
+        detached: true,
+        env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      },
       path.join(workDir, 'auth.log'),
     );
     children.push(auth);
@@ -181,7 +211,10 @@ export async function startEmulators({ settings = localSettings(), quiet = false
     // Ends the emulators if this process dies without running its exit hooks.
     const watchdog = spawn(
       'sh',
-      ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -TERM -${firestore.pid} -${auth.pid} 2>/dev/null`],
+      [
+        '-c',
+        `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -TERM -${firestore.pid} -${auth.pid} 2>/dev/null`,
+      ],
       { detached: true, stdio: 'ignore' },
     );
     watchdog.unref();
@@ -200,7 +233,9 @@ export async function startEmulators({ settings = localSettings(), quiet = false
   await backend.loadRules();
   await backend.createAppAccount();
   if (!quiet) {
-    console.log(`Auth emulator on http://${HOST}:${authPort}, Firestore emulator on ${HOST}:${firestorePort} (project ${projectId})`);
+    console.log(
+      `Auth emulator on http://${HOST}:${authPort}, Firestore emulator on ${HOST}:${firestorePort} (project ${projectId})`,
+    );
   }
   return { backend, stop };
 }
@@ -216,40 +251,63 @@ export class LocalBackend {
   async request(url, init = {}) {
     const response = await fetch(url, {
       ...init,
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json', ...(init.headers ?? {}) },
+      headers: {
+        Authorization: 'Bearer owner',
+        'Content-Type': 'application/json',
+        ...(init.headers ?? {}),
+      },
     });
-    if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(
+        `${init.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`,
+      );
     const text = await response.text();
     return text ? JSON.parse(text) : null;
   }
 
   async loadRules(file = path.join(ROOT, 'firestore.rules')) {
-    await this.request(`${this.firestoreBase}/emulator/v1/projects/${this.settings.projectId}:securityRules`, {
-      method: 'PUT',
-      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync(file, 'utf8') }] } }),
-    });
+    await this.request(
+      `${this.firestoreBase}/emulator/v1/projects/${this.settings.projectId}:securityRules`,
+      {
+        method: 'PUT',
+        body: JSON.stringify({
+          rules: { files: [{ name: 'firestore.rules', content: readFileSync(file, 'utf8') }] },
+        }),
+      },
+    );
   }
 
   async loadRulesText(content) {
-    await this.request(`${this.firestoreBase}/emulator/v1/projects/${this.settings.projectId}:securityRules`, {
-      method: 'PUT',
-      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
-    });
+    await this.request(
+      `${this.firestoreBase}/emulator/v1/projects/${this.settings.projectId}:securityRules`,
+      {
+        method: 'PUT',
+        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+      },
+    );
   }
 
   async createAppAccount() {
-    await this.request(`${this.authBase}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${this.settings.apiKey}`, {
-      method: 'POST',
-      body: JSON.stringify({ email: this.settings.email, password: this.settings.password }),
-    });
+    await this.request(
+      `${this.authBase}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${this.settings.apiKey}`,
+      {
+        method: 'POST',
+        body: JSON.stringify({ email: this.settings.email, password: this.settings.password }),
+      },
+    );
   }
 
   /** Empties Firestore (and, with accounts, Auth, then recreates the app account). */
   async reset({ accounts = false } = {}) {
     const { projectId } = this.settings;
-    await this.request(`${this.firestoreBase}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+    await this.request(
+      `${this.firestoreBase}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    );
     if (accounts) {
-      await this.request(`${this.authBase}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
+      await this.request(`${this.authBase}/emulator/v1/projects/${projectId}/accounts`, {
+        method: 'DELETE',
+      });
       await this.createAppAccount();
     }
   }
@@ -261,7 +319,9 @@ export class LocalBackend {
 
   /** Writes a document of text fields, bypassing the rules. */
   async setDoc(docPath, fields) {
-    const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toValue(v)])) };
+    const body = {
+      fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toValue(v)])),
+    };
     await this.request(this.docUrl(docPath), { method: 'PATCH', body: JSON.stringify(body) });
   }
 
@@ -271,9 +331,12 @@ export class LocalBackend {
 
   /** Reads a document's fields, or null when it is missing. */
   async getDoc(docPath) {
-    const response = await fetch(this.docUrl(docPath), { headers: { Authorization: 'Bearer owner' } });
+    const response = await fetch(this.docUrl(docPath), {
+      headers: { Authorization: 'Bearer owner' },
+    });
     if (response.status === 404) return null;
-    if (!response.ok) throw new Error(`GET ${docPath}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`GET ${docPath}: ${response.status} ${await response.text()}`);
     return fromFields((await response.json()).fields ?? {});
   }
 
@@ -286,7 +349,11 @@ export class LocalBackend {
       const page = await this.request(url);
       for (const d of page?.documents ?? []) {
         const relative = d.name.split('/documents/')[1];
-        out.push({ id: relative.split('/').pop(), path: relative, data: fromFields(d.fields ?? {}) });
+        out.push({
+          id: relative.split('/').pop(),
+          path: relative,
+          data: fromFields(d.fields ?? {}),
+        });
       }
       pageToken = page?.nextPageToken ?? '';
     } while (pageToken);
@@ -304,7 +371,10 @@ export class LocalBackend {
           fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toValue(v)])),
         },
       }));
-      await this.request(`${this.firestoreBase}/v1/${base}:commit`, { method: 'POST', body: JSON.stringify({ writes }) });
+      await this.request(`${this.firestoreBase}/v1/${base}:commit`, {
+        method: 'POST',
+        body: JSON.stringify({ writes }),
+      });
     }
   }
 
@@ -312,7 +382,8 @@ export class LocalBackend {
     const data = JSON.parse(readFileSync(file, 'utf8'));
     const entries = [];
     for (const [collection, docs] of Object.entries(data)) {
-      for (const [id, fields] of Object.entries(docs)) entries.push([`${collection}/${id}`, fields]);
+      for (const [id, fields] of Object.entries(docs))
+        entries.push([`${collection}/${id}`, fields]);
     }
     await this.setDocs(entries);
   }
@@ -320,26 +391,36 @@ export class LocalBackend {
 
 function toValue(v) {
   if (v === null) return { nullValue: null };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'number')
+    return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
   if (typeof v === 'boolean') return { booleanValue: v };
   return { stringValue: String(v) };
 }
 
 function fromFields(fields) {
   return Object.fromEntries(
-    Object.entries(fields).map(([k, v]) => [k, v.stringValue ?? v.integerValue ?? v.doubleValue ?? v.booleanValue ?? null]),
+    Object.entries(fields).map(([k, v]) => [
+      k,
+      v.stringValue ?? v.integerValue ?? v.doubleValue ?? v.booleanValue ?? null,
+    ]),
   );
 }
 
 // Run alone: start, seed the demo data, and keep running until Ctrl-C.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { backend, stop } = await startEmulators().catch((error) => {
-    console.error(error instanceof SetupError ? `Cannot start the local backend: ${error.message}` : error);
+    console.error(
+      error instanceof SetupError ? `Cannot start the local backend: ${error.message}` : error,
+    );
     process.exit(1);
   });
   await backend.seedDemo();
   console.log('Demo data loaded. Press Ctrl-C to stop.');
-  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => { stop(); process.exit(0); });
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.once(signal, () => {
+      stop();
+      process.exit(0);
+    });
 }
 
 export { SetupError };

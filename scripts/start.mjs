@@ -8,7 +8,9 @@ let emulators;
 try {
   emulators = await startEmulators({ settings });
 } catch (error) {
-  console.error(error instanceof SetupError ? `Cannot start the local backend: ${error.message}` : error);
+  console.error(
+    error instanceof SetupError ? `Cannot start the local backend: ${error.message}` : error,
+  );
   process.exit(1);
 }
 await emulators.backend.seedDemo();
@@ -16,8 +18,19 @@ await emulators.backend.seedDemo();
 const port = process.env.PORT ?? '5173';
 const vite = spawn(
   process.execPath,
-  [path.join(ROOT, 'node_modules/vite/bin/vite.js'), '--host', '127.0.0.1', '--port', port, '--strictPort'],
-  { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...settings.viteEnv } },
+  [
+    path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+    '--host',
+    '127.0.0.1',
+    '--port',
+    port,
+    '--strictPort',
+  ],
+  {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...settings.viteEnv },
+  },
 );
 console.log(`Demo data loaded. The app is at http://127.0.0.1:${port}/ (Ctrl-C stops everything).`);
 

@@ -17,9 +17,15 @@ const bin = (pkg, file) => path.join(ROOT, 'node_modules', pkg, file);
 async function run(name, args, env = {}) {
   console.log(`\n== ${name}`);
   const started = Date.now();
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   const status = await new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-  console.log(`== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(
+    `== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
   return status === 0;
 }
 
@@ -32,25 +38,39 @@ try {
 }
 
 const failures = [];
-if (!(await run('type check', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json']))) failures.push('type check');
+if (!(await run('type check', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'])))
+  failures.push('type check');
 if (!(await run('lint', [bin('eslint', 'bin/eslint.js'), '.']))) failures.push('lint');
 
 let emulators;
 try {
   emulators = await startEmulators({ settings, quiet: true });
 } catch (error) {
-  console.error(error instanceof SetupError ? `Cannot start the local backend: ${error.message}` : error);
+  console.error(
+    error instanceof SetupError ? `Cannot start the local backend: ${error.message}` : error,
+  );
   process.exit(1);
 }
-const shared = { ...ports, E2E_OUT_DIR: outDir, ZOVIZ_EMULATORS_RUNNING: '1', CHROMIUM_PATH: chromium };
+const shared = {
+  ...ports,
+  E2E_OUT_DIR: outDir,
+  ZOVIZ_EMULATORS_RUNNING: '1',
+  CHROMIUM_PATH: chromium,
+};
 try {
-  if (!(await run('unit and component tests', [bin('vitest', 'vitest.mjs'), 'run'], shared))) failures.push('vitest');
-  const built = await run('build for the browser tests', [bin('vite', 'bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
-    ...shared,
-    ...settings.viteEnv,
-  });
+  if (!(await run('unit and component tests', [bin('vitest', 'vitest.mjs'), 'run'], shared)))
+    failures.push('vitest');
+  const built = await run(
+    'build for the browser tests',
+    [bin('vite', 'bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    {
+      ...shared,
+      ...settings.viteEnv,
+    },
+  );
   if (!built) failures.push('build');
-  else if (!(await run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], shared))) failures.push('playwright');
+  else if (!(await run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], shared)))
+    failures.push('playwright');
 } finally {
   emulators.stop();
 }

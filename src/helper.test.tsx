@@ -34,7 +34,9 @@ describe('showAlertDialog', () => {
     showAlertDialog(stack, 'second');
     await presented(2);
     await user.click(screen.getAllByRole('button', { name: 'Ok' })[1]);
-    await waitFor(() => expect(alerts().map((a) => a.textContent)).toEqual([expect.stringContaining('first')]));
+    await waitFor(() =>
+      expect(alerts().map((a) => a.textContent)).toEqual([expect.stringContaining('first')]),
+    );
     await user.click(screen.getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(alerts()).toHaveLength(0));
   });

@@ -24,7 +24,10 @@ export class ZOviz extends Component {
     return (
       <PageStackContext.Provider value={this.stack}>
         <ion-app>
-          <PageNav navRef={(nav) => this.stack.attach(nav)} root={() => createElement(SplashScreen)} />
+          <PageNav
+            navRef={(nav) => this.stack.attach(nav)}
+            root={() => createElement(SplashScreen)}
+          />
         </ion-app>
       </PageStackContext.Provider>
     );

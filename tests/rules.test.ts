@@ -50,12 +50,25 @@ beforeEach(async () => {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore();
-    await setDoc(doc(db, 'bars/b1'), { barname: 'Velvet Room', djname: 'Mo', location: 'Quay 1', logoURl: '' });
-    await setDoc(doc(db, 'advertisement/a1'), { barname: 'Velvet Room', url: 'https://example.com/a.jpg' });
+    await setDoc(doc(db, 'bars/b1'), {
+      barname: 'Velvet Room',
+      djname: 'Mo',
+      location: 'Quay 1',
+      logoURl: '',
+    });
+    await setDoc(doc(db, 'advertisement/a1'), {
+      barname: 'Velvet Room',
+      url: 'https://example.com/a.jpg',
+    });
     await setDoc(doc(db, 'users/Ann'), { username: 'Ann', barname: 'Velvet Room' });
     // An older record with a field that the app no longer writes.
     await setDoc(doc(db, 'users/Old'), { username: 'Old', barname: 'Velvet Room', since: '2019' });
-    await setDoc(doc(db, 'requestedSongs/r1'), { username: 'Ann', djname: 'Mo', song: 'Hey Jude', status: 'pending' });
+    await setDoc(doc(db, 'requestedSongs/r1'), {
+      username: 'Ann',
+      djname: 'Mo',
+      song: 'Hey Jude',
+      status: 'pending',
+    });
   });
 });
 
@@ -67,58 +80,165 @@ const song = { username: 'Ann', djname: 'Mo', song: 'Hey Jude', status: 'pending
 const allowed: Case[] = [
   ['list the venues', 'app', (db) => getDocs(collection(db, 'bars'))],
   ['get one venue', 'app', (db) => getDoc(doc(db, 'bars/b1'))],
-  ['list the adverts of a venue', 'app', (db) => getDocs(query(collection(db, 'advertisement'), where('barname', '==', 'Velvet Room')))],
-  ['create a user record', 'app', (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: '' })],
-  ['overwrite a user record at sign-in', 'app', (db) => setDoc(doc(db, 'users/Ann'), { username: 'Ann', barname: '' })],
-  ['overwrite a record that holds an extra field', 'app', (db) => setDoc(doc(db, 'users/Old'), { username: 'Old', barname: '' })],
-  ['record the picked venue', 'app', (db) => updateDoc(doc(db, 'users/Ann'), { barname: 'Neon Owl' })],
+  [
+    'list the adverts of a venue',
+    'app',
+    (db) => getDocs(query(collection(db, 'advertisement'), where('barname', '==', 'Velvet Room'))),
+  ],
+  [
+    'create a user record',
+    'app',
+    (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: '' }),
+  ],
+  [
+    'overwrite a user record at sign-in',
+    'app',
+    (db) => setDoc(doc(db, 'users/Ann'), { username: 'Ann', barname: '' }),
+  ],
+  [
+    'overwrite a record that holds an extra field',
+    'app',
+    (db) => setDoc(doc(db, 'users/Old'), { username: 'Old', barname: '' }),
+  ],
+  [
+    'record the picked venue',
+    'app',
+    (db) => updateDoc(doc(db, 'users/Ann'), { barname: 'Neon Owl' }),
+  ],
   ['add a song request', 'app', (db) => addDoc(collection(db, 'requestedSongs'), song)],
 ];
 
 const denied: Case[] = [
   ['list the venues', 'signed out', (db) => getDocs(collection(db, 'bars'))],
-  ['list the adverts of a venue', 'signed out', (db) => getDocs(query(collection(db, 'advertisement'), where('barname', '==', 'Velvet Room')))],
-  ['create a user record', 'signed out', (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: '' })],
-  ['record the picked venue', 'signed out', (db) => updateDoc(doc(db, 'users/Ann'), { barname: 'Neon Owl' })],
+  [
+    'list the adverts of a venue',
+    'signed out',
+    (db) => getDocs(query(collection(db, 'advertisement'), where('barname', '==', 'Velvet Room'))),
+  ],
+  [
+    'create a user record',
+    'signed out',
+    (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: '' }),
+  ],
+  [
+    'record the picked venue',
+    'signed out',
+    (db) => updateDoc(doc(db, 'users/Ann'), { barname: 'Neon Owl' }),
+  ],
   ['add a song request', 'signed out', (db) => addDoc(collection(db, 'requestedSongs'), song)],
 
-  ['create a user record under another name', 'app', (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Ann', barname: '' })],
-  ['create a user record with a venue already set', 'app', (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: 'Velvet Room' })],
-  ['create a user record with an extra field', 'app', (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: '', admin: 'yes' })],
-  ['create a user record without "barname"', 'app', (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë' })],
-  ['create a user record with a number for "barname"', 'app', (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: 0 })],
-  ['create a user record with a number for "username"', 'app', (db) => setDoc(doc(db, 'users/7'), { username: 7, barname: '' })],
-  ['create a document below a user record', 'app', (db) => setDoc(doc(db, 'users/a/b/c'), { username: 'c', barname: '' })],
+  [
+    'create a user record under another name',
+    'app',
+    (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Ann', barname: '' }),
+  ],
+  [
+    'create a user record with a venue already set',
+    'app',
+    (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: 'Velvet Room' }),
+  ],
+  [
+    'create a user record with an extra field',
+    'app',
+    (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: '', admin: 'yes' }),
+  ],
+  [
+    'create a user record without "barname"',
+    'app',
+    (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë' }),
+  ],
+  [
+    'create a user record with a number for "barname"',
+    'app',
+    (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: 0 }),
+  ],
+  [
+    'create a user record with a number for "username"',
+    'app',
+    (db) => setDoc(doc(db, 'users/7'), { username: 7, barname: '' }),
+  ],
+  [
+    'create a document below a user record',
+    'app',
+    (db) => setDoc(doc(db, 'users/a/b/c'), { username: 'c', barname: '' }),
+  ],
   ['rename a user record', 'app', (db) => updateDoc(doc(db, 'users/Ann'), { username: 'Bob' })],
   ['set a number as the venue', 'app', (db) => updateDoc(doc(db, 'users/Ann'), { barname: 42 })],
-  ['add a field to a user record', 'app', (db) => updateDoc(doc(db, 'users/Ann'), { song: 'Hey Jude' })],
-  ['overwrite a record dropping a field but keeping a venue', 'app', (db) => setDoc(doc(db, 'users/Old'), { username: 'Old', barname: 'Velvet Room' })],
-  ['record a venue for a missing user record', 'app', (db) => updateDoc(doc(db, 'users/Nobody'), { barname: 'Neon Owl' })],
+  [
+    'add a field to a user record',
+    'app',
+    (db) => updateDoc(doc(db, 'users/Ann'), { song: 'Hey Jude' }),
+  ],
+  [
+    'overwrite a record dropping a field but keeping a venue',
+    'app',
+    (db) => setDoc(doc(db, 'users/Old'), { username: 'Old', barname: 'Velvet Room' }),
+  ],
+  [
+    'record a venue for a missing user record',
+    'app',
+    (db) => updateDoc(doc(db, 'users/Nobody'), { barname: 'Neon Owl' }),
+  ],
   ['read a user record', 'app', (db) => getDoc(doc(db, 'users/Ann'))],
   ['list the user records', 'app', (db) => getDocs(collection(db, 'users'))],
   ['delete a user record', 'app', (db) => deleteDoc(doc(db, 'users/Ann'))],
 
-  ['add a song request with another status', 'app', (db) => addDoc(collection(db, 'requestedSongs'), { ...song, status: 'played' })],
-  ['add a song request with an extra field', 'app', (db) => addDoc(collection(db, 'requestedSongs'), { ...song, barname: 'Velvet Room' })],
-  ['add a song request without a DJ', 'app', (db) => addDoc(collection(db, 'requestedSongs'), { username: 'Ann', song: 'Hey Jude', status: 'pending' })],
-  ['add a song request with a number for the song', 'app', (db) => addDoc(collection(db, 'requestedSongs'), { ...song, song: 42 })],
+  [
+    'add a song request with another status',
+    'app',
+    (db) => addDoc(collection(db, 'requestedSongs'), { ...song, status: 'played' }),
+  ],
+  [
+    'add a song request with an extra field',
+    'app',
+    (db) => addDoc(collection(db, 'requestedSongs'), { ...song, barname: 'Velvet Room' }),
+  ],
+  [
+    'add a song request without a DJ',
+    'app',
+    (db) =>
+      addDoc(collection(db, 'requestedSongs'), {
+        username: 'Ann',
+        song: 'Hey Jude',
+        status: 'pending',
+      }),
+  ],
+  [
+    'add a song request with a number for the song',
+    'app',
+    (db) => addDoc(collection(db, 'requestedSongs'), { ...song, song: 42 }),
+  ],
   ['overwrite a song request', 'app', (db) => setDoc(doc(db, 'requestedSongs/r1'), song)],
   ['read a song request', 'app', (db) => getDoc(doc(db, 'requestedSongs/r1'))],
   ['list the song requests', 'app', (db) => getDocs(collection(db, 'requestedSongs'))],
-  ['change a song request', 'app', (db) => updateDoc(doc(db, 'requestedSongs/r1'), { status: 'played' })],
+  [
+    'change a song request',
+    'app',
+    (db) => updateDoc(doc(db, 'requestedSongs/r1'), { status: 'played' }),
+  ],
   ['delete a song request', 'app', (db) => deleteDoc(doc(db, 'requestedSongs/r1'))],
 
-  ['add a venue', 'app', (db) => setDoc(doc(db, 'bars/b2'), { barname: 'Neon Owl', djname: '', location: '', logoURl: '' })],
+  [
+    'add a venue',
+    'app',
+    (db) =>
+      setDoc(doc(db, 'bars/b2'), { barname: 'Neon Owl', djname: '', location: '', logoURl: '' }),
+  ],
   ['change a venue', 'app', (db) => updateDoc(doc(db, 'bars/b1'), { djname: '' })],
   ['delete a venue', 'app', (db) => deleteDoc(doc(db, 'bars/b1'))],
-  ['add an advert', 'app', (db) => addDoc(collection(db, 'advertisement'), { barname: 'Velvet Room', url: '' })],
+  [
+    'add an advert',
+    'app',
+    (db) => addDoc(collection(db, 'advertisement'), { barname: 'Velvet Room', url: '' }),
+  ],
   ['change an advert', 'app', (db) => updateDoc(doc(db, 'advertisement/a1'), { url: '' })],
   ['read another collection', 'app', (db) => getDocs(collection(db, 'settings'))],
   ['write another collection', 'app', (db) => setDoc(doc(db, 'settings/x'), { a: 'b' })],
 ];
 
 function storeAs(who: Who): Firestore {
-  const context = who === 'app' ? env.authenticatedContext('app-account') : env.unauthenticatedContext();
+  const context =
+    who === 'app' ? env.authenticatedContext('app-account') : env.unauthenticatedContext();
   return context.firestore() as unknown as Firestore;
 }
 

@@ -33,7 +33,13 @@ export class SplashScreen extends Component {
   render() {
     return (
       <div className="ion-page splash" data-testid="splash">
-        <img src={logo} alt="Zo viz" elementtiming="splash" onLoad={this.prefetch} onError={this.prefetch} />
+        <img
+          src={logo}
+          alt="Zo viz"
+          elementtiming="splash"
+          onLoad={this.prefetch}
+          onError={this.prefetch}
+        />
       </div>
     );
   }

@@ -87,7 +87,9 @@ describe('TermsAndConditionsScreen', () => {
   it('has only the back control in its top bar, which pops the page', async () => {
     const { stack, user, container } = renderTerms();
     // Ionic fills the header in on its next render.
-    await waitFor(() => expect(container.querySelectorAll('ion-header ion-button')).toHaveLength(1));
+    await waitFor(() =>
+      expect(container.querySelectorAll('ion-header ion-button')).toHaveLength(1),
+    );
     const header = container.querySelector('ion-header')!;
     expect(header.textContent).toBe('');
     expect(header.querySelector('ion-title')).toBeNull();

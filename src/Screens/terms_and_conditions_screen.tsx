@@ -1,4 +1,12 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { Component, type ContextType, type MouseEvent } from 'react';
 import { PageStackContext } from '../platform/pageStack';
@@ -34,7 +42,11 @@ export class TermsAndConditionsScreen extends Component {
         </IonHeader>
         <IonContent>
           <div className="terms-safe-area">
-            <div className="terms-html" onClick={ignoreLinkTaps} dangerouslySetInnerHTML={termsMarkup} />
+            <div
+              className="terms-html"
+              onClick={ignoreLinkTaps}
+              dangerouslySetInnerHTML={termsMarkup}
+            />
           </div>
         </IonContent>
       </IonPage>

@@ -2,10 +2,18 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreFailure, type Delivered, type ResultSet, type VenueDocument } from '../backend';
 import { RecordingPageStack, renderWithStack } from '../../tests/render';
-import { User_Checkin_Screen, _User_Checkin_ScreenState, offeredVenues, type OfferedVenue } from './user_checkin_screen';
+import {
+  User_Checkin_Screen,
+  _User_Checkin_ScreenState,
+  offeredVenues,
+  type OfferedVenue,
+} from './user_checkin_screen';
 import { User_Requested_song } from './user_requested_song_screen';
 
-type Listener = { onResult: (venues: ResultSet<VenueDocument>) => void; onError: (error: Error) => void };
+type Listener = {
+  onResult: (venues: ResultSet<VenueDocument>) => void;
+  onError: (error: Error) => void;
+};
 
 const backend = vi.hoisted(() => ({
   listeners: [] as Listener[],
@@ -33,8 +41,18 @@ function deliver(venues: ResultSet<VenueDocument>) {
   act(() => backend.listeners.at(-1)!.onResult(venues));
 }
 
-const neonOwl = { barname: 'The Neon Owl', djname: 'DJ Marlow', location: '12 Harbour Street', logoURl: '/demo/venues/neon-owl.jpg' };
-const cornerTap = { barname: 'Corner Tap', djname: 'DJ Rue', location: '45 Elm Avenue', logoURl: '' };
+const neonOwl = {
+  barname: 'The Neon Owl',
+  djname: 'DJ Marlow',
+  location: '12 Harbour Street',
+  logoURl: '/demo/venues/neon-owl.jpg',
+};
+const cornerTap = {
+  barname: 'Corner Tap',
+  djname: 'DJ Rue',
+  location: '45 Elm Avenue',
+  logoURl: '',
+};
 const quietFox = { barname: 'The Quiet Fox', djname: '', location: '9 Mill Street', logoURl: '' };
 
 // jsdom lays nothing out; give the list a phone-sized window so that it draws cards.
@@ -71,7 +89,9 @@ describe('offeredVenues', () => {
   });
 
   it('keeps the delivery order and the other venues around a bad one', () => {
-    const names = offeredVenues([cornerTap, { djname: 3 }, quietFox, neonOwl]).map((v) => v.barname);
+    const names = offeredVenues([cornerTap, { djname: 3 }, quietFox, neonOwl]).map(
+      (v) => v.barname,
+    );
     expect(names).toEqual(['Corner Tap', 'The Neon Owl']);
   });
 });
@@ -89,7 +109,11 @@ describe('_User_Checkin_ScreenState.pickVenue', () => {
       return new Promise(() => {});
     });
 
-    new _User_Checkin_ScreenState('a/b.c', { recordPickedVenue: backend.recordPickedVenue }, stack).pickVenue(venue);
+    new _User_Checkin_ScreenState(
+      'a/b.c',
+      { recordPickedVenue: backend.recordPickedVenue },
+      stack,
+    ).pickVenue(venue);
 
     expect(order).toEqual(['push', 'update']);
     expect(backend.recordPickedVenue).toHaveBeenCalledWith('a/b.c', 'The Neon Owl');
@@ -104,11 +128,19 @@ describe('_User_Checkin_ScreenState.pickVenue', () => {
 
   it.each([
     ['accepted', () => Promise.resolve(), 'bar updated in user'],
-    ['refused', () => Promise.reject(new StoreFailure('not-found', 'No document to update: users/Ann')), 'Failed to update bar: [not-found] No document to update: users/Ann'],
+    [
+      'refused',
+      () => Promise.reject(new StoreFailure('not-found', 'No document to update: users/Ann')),
+      'Failed to update bar: [not-found] No document to update: users/Ann',
+    ],
   ])('logs one line when the update is %s', async (_case, outcome, line) => {
     backend.recordPickedVenue.mockImplementation(outcome);
     const stack = new RecordingPageStack();
-    new _User_Checkin_ScreenState('Ann', { recordPickedVenue: backend.recordPickedVenue }, stack).pickVenue(venue);
+    new _User_Checkin_ScreenState(
+      'Ann',
+      { recordPickedVenue: backend.recordPickedVenue },
+      stack,
+    ).pickVenue(venue);
     await vi.waitFor(() => expect(logged).toEqual([line]));
     expect(stack.pushed).toHaveLength(1);
     expect(stack.dialogs).toEqual([]);
@@ -137,7 +169,12 @@ describe('User_Checkin_Screen', () => {
   it('draws each delivery whole, in its order, without the venues that have no DJ', () => {
     renderWithStack(<User_Checkin_Screen username="Ann" />);
     deliver([neonOwl, quietFox, cornerTap]);
-    const names = () => screen.getAllByTestId('venue-card').map((card) => within(card).getByText(/^(The Neon Owl|Corner Tap|The Quiet Fox)$/).textContent);
+    const names = () =>
+      screen
+        .getAllByTestId('venue-card')
+        .map(
+          (card) => within(card).getByText(/^(The Neon Owl|Corner Tap|The Quiet Fox)$/).textContent,
+        );
     expect(names()).toEqual(['The Neon Owl', 'Corner Tap']);
 
     deliver([cornerTap, { ...quietFox, djname: 'Nightjar' }, { ...neonOwl, djname: '' }]);
@@ -151,7 +188,12 @@ describe('User_Checkin_Screen', () => {
   it('shows a card: picture, location, name and the DJ line, with outside text never read as markup', () => {
     renderWithStack(<User_Checkin_Screen username="Ann" />);
     deliver([
-      { barname: '<b>Bold</b>', djname: '<img src=x onerror=alert(1)>', location: '&amp; Co', logoURl: '' },
+      {
+        barname: '<b>Bold</b>',
+        djname: '<img src=x onerror=alert(1)>',
+        location: '&amp; Co',
+        logoURl: '',
+      },
       { ...neonOwl, djname: ' ' },
     ]);
     const [markup, spaced] = screen.getAllByTestId('venue-card');
@@ -162,7 +204,11 @@ describe('User_Checkin_Screen', () => {
     // "" selects the app's own picture; anything else is the network address.
     expect(markup.querySelector('img')!.getAttribute('src')).toMatch(/bar.*\.png$/);
     expect(spaced.querySelector('img')!.getAttribute('src')).toBe('/demo/venues/neon-owl.jpg');
-    expect(within(spaced).getByText((_, el) => el?.textContent === 'Dj:  ' && el.classList.contains('venue-dj'))).toBeInTheDocument();
+    expect(
+      within(spaced).getByText(
+        (_, el) => el?.textContent === 'Dj:  ' && el.classList.contains('venue-dj'),
+      ),
+    ).toBeInTheDocument();
   });
 
   it('puts a neutral placeholder in the box of a picture that cannot be loaded', () => {
@@ -182,7 +228,11 @@ describe('User_Checkin_Screen', () => {
     deliver([quietFox, cornerTap, neonOwl]);
     await user.click(screen.getAllByTestId('venue-card')[1]);
     expect(stack.pushed).toHaveLength(1);
-    expect(stack.pushed[0]().props).toEqual({ djname: 'DJ Marlow', username: 'Ann', barname: 'The Neon Owl' });
+    expect(stack.pushed[0]().props).toEqual({
+      djname: 'DJ Marlow',
+      username: 'Ann',
+      barname: 'The Neon Owl',
+    });
     expect(backend.recordPickedVenue).toHaveBeenCalledWith('Ann', 'The Neon Owl');
     await vi.waitFor(() => expect(logged).toEqual(['bar updated in user']));
   });

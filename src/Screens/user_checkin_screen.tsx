@@ -81,7 +81,11 @@ export class User_Checkin_Screen extends Component<{ username: string }> {
 
   // Made on first use: the page stack comes from the context, which the constructor lacks.
   private get screenState(): _User_Checkin_ScreenState {
-    this.state_ ??= new _User_Checkin_ScreenState(this.props.username, { recordPickedVenue }, this.context);
+    this.state_ ??= new _User_Checkin_ScreenState(
+      this.props.username,
+      { recordPickedVenue },
+      this.context,
+    );
     return this.state_;
   }
 
@@ -127,7 +131,13 @@ function VenueList({ onPick }: { onPick: (venue: OfferedVenue) => void }) {
   return <VenueCards venues={venues} onPick={onPick} />;
 }
 
-function VenueCards({ venues, onPick }: { venues: OfferedVenue[]; onPick: (venue: OfferedVenue) => void }) {
+function VenueCards({
+  venues,
+  onPick,
+}: {
+  venues: OfferedVenue[];
+  onPick: (venue: OfferedVenue) => void;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- this build has no React Compiler to confuse
   const virtualizer = useVirtualizer({
@@ -150,7 +160,10 @@ function VenueCards({ venues, onPick }: { venues: OfferedVenue[]; onPick: (venue
   return (
     <div ref={scrollRef} className="venue-list" data-testid="venue-list">
       <div className="venue-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        <div className="venue-list-window" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+        <div
+          className="venue-list-window"
+          style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}
+        >
           {items.map((item) => {
             const venue = venues[item.index];
             return (
@@ -165,10 +178,21 @@ function VenueCards({ venues, onPick }: { venues: OfferedVenue[]; onPick: (venue
   );
 }
 
-function VenueCard({ venue, onPick }: { venue: OfferedVenue; onPick: (venue: OfferedVenue) => void }) {
+function VenueCard({
+  venue,
+  onPick,
+}: {
+  venue: OfferedVenue;
+  onPick: (venue: OfferedVenue) => void;
+}) {
   const picture = venue.logoURl === '' ? barPicture : venue.logoURl;
   return (
-    <button type="button" className="venue-card" data-testid="venue-card" onClick={() => onPick(venue)}>
+    <button
+      type="button"
+      className="venue-card"
+      data-testid="venue-card"
+      onClick={() => onPick(venue)}
+    >
       <FallbackPicture key={picture} className="venue-picture" src={picture} />
       <span className="venue-location">
         <IonIcon icon={locationOutline} aria-hidden="true" />

@@ -20,7 +20,11 @@ const backend = vi.hoisted(() => ({
 
 vi.mock('../backend', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../backend')>()),
-  watchAdverts: (barname: string, onResult: AdvertListener['onResult'], onError: AdvertListener['onError']) => {
+  watchAdverts: (
+    barname: string,
+    onResult: AdvertListener['onResult'],
+    onError: AdvertListener['onError'],
+  ) => {
     backend.adverts.push({ barname, onResult, onError });
     return () => (backend.unsubscribed += 1);
   },
@@ -67,8 +71,11 @@ describe('_User_Requested_songState', () => {
       const present = recording.presentDialog.bind(recording);
       recording.presentDialog = (message) => (journal.push(`dialog ${message}`), present(message));
     }
-    const state: _User_Requested_songState = new _User_Requested_songState(args, { addSongRequest: add }, stack, () =>
-      journal.push(`redraw loading=${state.isLoading}`),
+    const state: _User_Requested_songState = new _User_Requested_songState(
+      args,
+      { addSongRequest: add },
+      stack,
+      () => journal.push(`redraw loading=${state.isLoading}`),
     );
     return { state, journal, answer, add };
   }
@@ -81,21 +88,27 @@ describe('_User_Requested_songState', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it.each(['Blue Monday', '   '])('sends %j unchanged with the DJ and guest it was opened with', async (song) => {
-    const { state, journal, answer } = makeState();
-    state.song = song;
-    state.sendTapped();
-    // Typing on after the tap does not change the request that is on its way.
-    state.song = 'something else';
-    expect(journal).toEqual(['redraw loading=true', `add ${JSON.stringify({ username: 'Ann', djname: 'DJ Marlow', song })}`]);
+  it.each(['Blue Monday', '   '])(
+    'sends %j unchanged with the DJ and guest it was opened with',
+    async (song) => {
+      const { state, journal, answer } = makeState();
+      state.song = song;
+      state.sendTapped();
+      // Typing on after the tap does not change the request that is on its way.
+      state.song = 'something else';
+      expect(journal).toEqual([
+        'redraw loading=true',
+        `add ${JSON.stringify({ username: 'Ann', djname: 'DJ Marlow', song })}`,
+      ]);
 
-    answer.accept();
-    await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    // The overlay goes right after the dialog has been handed over, not before.
-    expect(journal.slice(2)).toEqual(['dialog Request sent', 'redraw loading=false']);
-    expect(state.song).toBe('something else');
-    expect(logged).toEqual([]);
-  });
+      answer.accept();
+      await vi.waitFor(() => expect(state.isLoading).toBe(false));
+      // The overlay goes right after the dialog has been handed over, not before.
+      expect(journal.slice(2)).toEqual(['dialog Request sent', 'redraw loading=false']);
+      expect(state.song).toBe('something else');
+      expect(logged).toEqual([]);
+    },
+  );
 
   it('logs a refusal once, shows no dialog and clears the overlay', async () => {
     const { state, journal, answer } = makeState();
@@ -103,7 +116,9 @@ describe('_User_Requested_songState', () => {
     state.sendTapped();
     answer.refuse(new StoreFailure('permission-denied', 'Missing or insufficient permissions.'));
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    expect(logged).toEqual(['Failed to send the request: [permission-denied] Missing or insufficient permissions.']);
+    expect(logged).toEqual([
+      'Failed to send the request: [permission-denied] Missing or insufficient permissions.',
+    ]);
     expect(journal.filter((entry) => entry.startsWith('dialog'))).toEqual([]);
     expect(state.song).toBe('Blue Monday');
   });
@@ -114,28 +129,34 @@ describe('_User_Requested_songState', () => {
     state.sendTapped();
     answer.accept();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    expect(logged).toEqual(['Failed to send the request: showAlertDialog needs the page stack of a screen on it']);
+    expect(logged).toEqual([
+      'Failed to send the request: showAlertDialog needs the page stack of a screen on it',
+    ]);
   });
 
   it.each([
     ['accepted', (answer: ReturnType<typeof pendingAnswer>) => answer.accept(), []],
     [
       'refused',
-      (answer: ReturnType<typeof pendingAnswer>) => answer.refuse(new StoreFailure('unavailable', 'offline')),
+      (answer: ReturnType<typeof pendingAnswer>) =>
+        answer.refuse(new StoreFailure('unavailable', 'offline')),
       ['Failed to send the request: [unavailable] offline'],
     ],
-  ])('drops the dialog and the redraw quietly when the page has gone before the answer (%s)', async (_case, settle, lines) => {
-    const { state, journal, answer, add } = makeState();
-    state.song = 'Blue Monday';
-    state.sendTapped();
-    state.leave();
-    settle(answer);
-    await answer.promise.catch(() => {});
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(add).toHaveBeenCalledTimes(1);
-    expect(journal).toEqual(['redraw loading=true', expect.stringMatching(/^add /)]);
-    expect(logged).toEqual(lines);
-  });
+  ])(
+    'drops the dialog and the redraw quietly when the page has gone before the answer (%s)',
+    async (_case, settle, lines) => {
+      const { state, journal, answer, add } = makeState();
+      state.song = 'Blue Monday';
+      state.sendTapped();
+      state.leave();
+      settle(answer);
+      await answer.promise.catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(add).toHaveBeenCalledTimes(1);
+      expect(journal).toEqual(['redraw loading=true', expect.stringMatching(/^add /)]);
+      expect(logged).toEqual(lines);
+    },
+  );
 });
 
 describe('User_Requested_song', () => {
@@ -152,7 +173,11 @@ describe('User_Requested_song', () => {
     const overlay = screen.getByTestId('busy-overlay');
     expect(container.querySelector('ion-content')).toContainElement(overlay);
     expect(container.querySelector('ion-header')).not.toContainElement(overlay);
-    expect(backend.addSongRequest).toHaveBeenCalledWith({ username: 'Ann', djname: 'DJ Marlow', song: 'Blue Monday' });
+    expect(backend.addSongRequest).toHaveBeenCalledWith({
+      username: 'Ann',
+      djname: 'DJ Marlow',
+      song: 'Blue Monday',
+    });
 
     await act(async () => answer.accept());
     expect(stack.dialogs).toEqual(['Request sent']);
@@ -163,7 +188,10 @@ describe('User_Requested_song', () => {
   it('sends after all typed text has been deleted only the dialog "Write song name"', async () => {
     const stack = new RecordingPageStack();
     const { user } = renderWithStack(<User_Requested_song {...args} />, stack);
-    await user.type(screen.getByRole('textbox', { name: 'Play Request' }), 'ab{Backspace}{Backspace}');
+    await user.type(
+      screen.getByRole('textbox', { name: 'Play Request' }),
+      'ab{Backspace}{Backspace}',
+    );
     await user.click(screen.getByRole('button', { name: 'Send to DJ' }));
     expect(stack.dialogs).toEqual(['Write song name']);
     expect(backend.addSongRequest).not.toHaveBeenCalled();
@@ -191,7 +219,12 @@ describe('User_Requested_song', () => {
     expect(screen.getByText('Please wait')).toBeInTheDocument();
     act(() => listener.onResult([]));
     expect(screen.getByText('No Info Found')).toBeInTheDocument();
-    act(() => listener.onResult([{ barname: 'The Neon Owl', url: '/a.jpg' }, { barname: 'The Neon Owl', url: '/b.jpg' }]));
+    act(() =>
+      listener.onResult([
+        { barname: 'The Neon Owl', url: '/a.jpg' },
+        { barname: 'The Neon Owl', url: '/b.jpg' },
+      ]),
+    );
     expect(picture()).toBe('/a.jpg');
     expect(screen.queryByText('No Info Found')).toBeNull();
     act(() => listener.onResult([{ barname: 'The Neon Owl', url: '/b.jpg' }]));

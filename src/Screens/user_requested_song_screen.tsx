@@ -17,7 +17,13 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
 import banner from '../../assets/images/blkimg.jpeg';
-import { addSongRequest, textField, watchAdverts, type AdvertDocument, type ResultSet } from '../backend';
+import {
+  addSongRequest,
+  textField,
+  watchAdverts,
+  type AdvertDocument,
+  type ResultSet,
+} from '../backend';
 import { showAlertDialog } from '../helper';
 import { errorText, log } from '../platform/log';
 import { PageStackContext, type PageStack } from '../platform/pageStack';
@@ -117,7 +123,11 @@ export class User_Requested_song extends Component<RequestArguments, { tab: Tab 
         <IonHeader className="ion-no-border">
           <IonToolbar className="white-bar">
             <IonButtons slot="start">
-              <IonButton className="request-back" aria-label="Back" onClick={() => this.context?.pop()}>
+              <IonButton
+                className="request-back"
+                aria-label="Back"
+                onClick={() => this.context?.pop()}
+              >
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
@@ -147,7 +157,9 @@ export class User_Requested_song extends Component<RequestArguments, { tab: Tab 
             <Swiper
               className="request-pages"
               onSwiper={(swiper) => (this.swiper = swiper)}
-              onSlideChange={(swiper) => this.setState({ tab: TABS[swiper.activeIndex] ?? 'request' })}
+              onSlideChange={(swiper) =>
+                this.setState({ tab: TABS[swiper.activeIndex] ?? 'request' })
+              }
             >
               <SwiperSlide>
                 <RequestTab

@@ -106,7 +106,10 @@ const box = () => screen.getByRole('checkbox', { name: 'Accept the Terms and Con
 const continueButton = () => screen.getByRole('button', { name: 'Continue' });
 const overlay = () => screen.queryByRole('progressbar');
 
-function pushedPage(stack: RecordingPageStack, index: number): ReactElement<Record<string, unknown>> {
+function pushedPage(
+  stack: RecordingPageStack,
+  index: number,
+): ReactElement<Record<string, unknown>> {
   return stack.pushed[index]() as ReactElement<Record<string, unknown>>;
 }
 
@@ -125,8 +128,18 @@ beforeEach(() => {
 
 describe('checkConnection when the screen is first shown', () => {
   it.each<{ flag: string | null; connectivity: Connectivity; lines: string[]; rowShown: boolean }>([
-    { flag: null, connectivity: 'wifi', lines: ['doneenull', 'Internet through wifi'], rowShown: true },
-    { flag: 'true', connectivity: 'mobile', lines: ['doneetrue', 'Internet through mobile'], rowShown: false },
+    {
+      flag: null,
+      connectivity: 'wifi',
+      lines: ['doneenull', 'Internet through wifi'],
+      rowShown: true,
+    },
+    {
+      flag: 'true',
+      connectivity: 'mobile',
+      lines: ['doneetrue', 'Internet through mobile'],
+      rowShown: false,
+    },
     {
       flag: 'TRUE',
       connectivity: 'none',
@@ -171,7 +184,11 @@ describe('checkConnection when the screen is first shown', () => {
 
   it('gives up at a failing step and keeps the initial state', async () => {
     const h = harness({ checkConnectivity: () => Promise.reject(new Error('no plugin')) });
-    const state = new _userWelcomeScreenState(h.services, () => h.stack, () => {});
+    const state = new _userWelcomeScreenState(
+      h.services,
+      () => h.stack,
+      () => {},
+    );
     await expect(state.checkConnection()).rejects.toThrow('no plugin');
     expect(state).toMatchObject({ storedStatus: '', termsAccepted: false, isLoading: false });
     expect(h.events).toEqual([]);
@@ -180,7 +197,10 @@ describe('checkConnection when the screen is first shown', () => {
 
 describe('the terms row', () => {
   /** The real store, with its writes held until the test lets them through. */
-  function heldStore(): { store: PreferencesStore; sets: Array<{ value: string; release: () => void }> } {
+  function heldStore(): {
+    store: PreferencesStore;
+    sets: Array<{ value: string; release: () => void }>;
+  } {
     const sets: Array<{ value: string; release: () => void }> = [];
     const store: PreferencesStore = {
       get: async (key) => (await obtainPreferences()).get(key),
@@ -243,7 +263,11 @@ describe('the terms row', () => {
       set: () => Promise.reject(new Error('disk full')),
     };
     const h = harness({ obtainPreferences: async () => failing });
-    const state = new _userWelcomeScreenState(h.services, () => h.stack, () => {});
+    const state = new _userWelcomeScreenState(
+      h.services,
+      () => h.stack,
+      () => {},
+    );
     await expect(state.onTermsChanged(true)).rejects.toThrow('disk full');
     expect(state.termsAccepted).toBe(false);
     expect(h.events).toEqual([]);
@@ -337,27 +361,30 @@ describe('"Continue"', () => {
   });
 
   it.each([
-    { serviceMessage: 'Firebase: Error (auth/invalid-credential).', last: 'Firebase: Error (auth/invalid-credential).' },
+    {
+      serviceMessage: 'Firebase: Error (auth/invalid-credential).',
+      last: 'Firebase: Error (auth/invalid-credential).',
+    },
     { serviceMessage: null, last: 'null' },
-  ])('on a refused sign-in clears the overlay, then logs, shows the code, logs the message $last', async ({
-    serviceMessage,
-    last,
-  }) => {
-    const h = harness();
-    const { user } = await renderReadyToContinue(h);
-    await user.type(nameField(), 'Ann');
-    await user.click(continueButton());
-    h.backend.signIns[0].reject(new AuthFailure('auth/invalid-credential', serviceMessage));
-    await settle();
-    expect(h.events).toEqual([
-      'Failed with error code: auth/invalid-credential',
-      'dialog: auth/invalid-credential',
-      last,
-    ]);
-    expect(overlay()).toBeNull();
-    expect(h.backend.writes).toHaveLength(0);
-    expect(nameField()).toHaveValue('Ann');
-  });
+  ])(
+    'on a refused sign-in clears the overlay, then logs, shows the code, logs the message $last',
+    async ({ serviceMessage, last }) => {
+      const h = harness();
+      const { user } = await renderReadyToContinue(h);
+      await user.type(nameField(), 'Ann');
+      await user.click(continueButton());
+      h.backend.signIns[0].reject(new AuthFailure('auth/invalid-credential', serviceMessage));
+      await settle();
+      expect(h.events).toEqual([
+        'Failed with error code: auth/invalid-credential',
+        'dialog: auth/invalid-credential',
+        last,
+      ]);
+      expect(overlay()).toBeNull();
+      expect(h.backend.writes).toHaveLength(0);
+      expect(nameField()).toHaveValue('Ann');
+    },
+  );
 
   it('logs a refused write once, with no dialog and no page', async () => {
     const h = harness();
@@ -366,7 +393,9 @@ describe('"Continue"', () => {
     await user.click(continueButton());
     h.backend.signIns[0].resolve({ email: 'guest-app@zoviz.test' });
     await settle();
-    h.backend.writes[0].reject(new StoreFailure('permission-denied', 'Missing or insufficient permissions.'));
+    h.backend.writes[0].reject(
+      new StoreFailure('permission-denied', 'Missing or insufficient permissions.'),
+    );
     await settle();
     expect(h.events).toEqual([
       'guest-app@zoviz.test',
@@ -379,7 +408,11 @@ describe('"Continue"', () => {
   it('clears the overlay and tells the guest when the sign-in breaks in another way', async () => {
     const h = harness({ signInAppAccount: () => Promise.reject(new TypeError('Failed to fetch')) });
     const redraws: boolean[] = [];
-    const state = new _userWelcomeScreenState(h.services, () => h.stack, () => redraws.push(state.isLoading));
+    const state = new _userWelcomeScreenState(
+      h.services,
+      () => h.stack,
+      () => redraws.push(state.isLoading),
+    );
     state.isLoading = true;
     // Still rejects, so that the platform reports the error as uncaught.
     await expect(state._signInWithEmailAndPassword()).rejects.toThrow('Failed to fetch');

@@ -25,7 +25,8 @@ export class StoreFailure extends Error {
 export function storeFailure(error: unknown): StoreFailure {
   if (error instanceof StoreFailure) return error;
   // The emulator's texts span several lines; a log line should stay one line.
-  if (error instanceof FirebaseError) return new StoreFailure(error.code, error.message.replace(/\s+/g, ' ').trim());
+  if (error instanceof FirebaseError)
+    return new StoreFailure(error.code, error.message.replace(/\s+/g, ' ').trim());
   return new StoreFailure('unknown', error instanceof Error ? error.message : String(error));
 }
 

@@ -12,7 +12,10 @@ const LONE_SURROGATE = /\p{Cs}/u;
  */
 export function checkText(value: string, what: string): string {
   if (LONE_SURROGATE.test(value)) {
-    throw new StoreFailure('invalid-argument', `The ${what} holds a broken character (a lone UTF-16 surrogate)`);
+    throw new StoreFailure(
+      'invalid-argument',
+      `The ${what} holds a broken character (a lone UTF-16 surrogate)`,
+    );
   }
   return value;
 }
@@ -40,7 +43,10 @@ export function userRecordId(name: string): string {
               ? `is longer than ${MAX_ID_BYTES} bytes of UTF-8`
               : null;
   if (problem) {
-    throw new StoreFailure('invalid-argument', `The name cannot be a document identifier: it ${problem}`);
+    throw new StoreFailure(
+      'invalid-argument',
+      `The name cannot be a document identifier: it ${problem}`,
+    );
   }
   return name;
 }

@@ -71,7 +71,11 @@ function userRecordRef(name: string) {
 export async function signInAppAccount(): Promise<{ email: string | null }> {
   const { auth, settings } = currentBackend();
   try {
-    const credential = await signInWithEmailAndPassword(auth, settings.appAccountEmail, settings.appAccountPassword);
+    const credential = await signInWithEmailAndPassword(
+      auth,
+      settings.appAccountEmail,
+      settings.appAccountPassword,
+    );
     return { email: credential.user.email };
   } catch (error) {
     throw authFailure(error);
@@ -93,7 +97,9 @@ export async function writeUserRecord(name: string): Promise<void> {
 export async function recordPickedVenue(name: string, barname: string): Promise<void> {
   try {
     const ref = userRecordRef(name);
-    await updateDoc(ref, { barname: checkText(barname, 'venue name') } satisfies Partial<UserRecord>);
+    await updateDoc(ref, {
+      barname: checkText(barname, 'venue name'),
+    } satisfies Partial<UserRecord>);
   } catch (error) {
     throw storeFailure(error);
   }

@@ -27,17 +27,25 @@ setLogLevel('silent');
 /** Every document of the project, at any depth, as path → fields. */
 async function allDocs(): Promise<Record<string, Fields>> {
   const base = `projects/${PROJECT}/databases/(default)/documents`;
-  const response = await fetch(`http://127.0.0.1:${testSettings.firestorePort}/v1/${base}:runQuery`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ structuredQuery: { from: [{ allDescendants: true }] } }),
-  });
+  const response = await fetch(
+    `http://127.0.0.1:${testSettings.firestorePort}/v1/${base}:runQuery`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ structuredQuery: { from: [{ allDescendants: true }] } }),
+    },
+  );
   if (!response.ok) throw new Error(`runQuery: ${response.status} ${await response.text()}`);
-  const rows = (await response.json()) as Array<{ document?: { name: string; fields?: Record<string, { stringValue?: string }> } }>;
+  const rows = (await response.json()) as Array<{
+    document?: { name: string; fields?: Record<string, { stringValue?: string }> };
+  }>;
   const out: Record<string, Fields> = {};
   for (const { document } of rows) {
     if (!document) continue;
-    const fields = Object.entries(document.fields ?? {}).map(([k, v]) => [k, v.stringValue ?? JSON.stringify(v)]);
+    const fields = Object.entries(document.fields ?? {}).map(([k, v]) => [
+      k,
+      v.stringValue ?? JSON.stringify(v),
+    ]);
     out[document.name.slice(base.length + 1)] = Object.fromEntries(fields);
   }
   return out;
@@ -93,7 +101,10 @@ it('signs in with the shared app account', () => {
 
 describe('user record', () => {
   it.each([
-    ['replaces a record, dropping fields it held before', { username: 'Ann', barname: 'Velvet Room', since: '2019' }],
+    [
+      'replaces a record, dropping fields it held before',
+      { username: 'Ann', barname: 'Velvet Room', since: '2019' },
+    ],
     ['creates a missing record', null],
   ])('%s', async (_what, before) => {
     if (before) await backend.setDoc('users/Ann', before);
@@ -122,15 +133,41 @@ describe('user record', () => {
 
 describe('the guest name as one identifier directly under "users"', () => {
   const taken = [
-    'Ann', ' Ann ', 'ann', 'a b', 'a.b', '.a', 'a.', '...', '___', '__a', 'a__', '_x_', '%2F', 'a%b', '*',
-    'users', '\u200b', 'Zoë', '李小龙', 'مرحبا', 'Δj 😀🎶',
-    'a'.repeat(1500), 'é'.repeat(750), '😀'.repeat(375),
+    'Ann',
+    ' Ann ',
+    'ann',
+    'a b',
+    'a.b',
+    '.a',
+    'a.',
+    '...',
+    '___',
+    '__a',
+    'a__',
+    '_x_',
+    '%2F',
+    'a%b',
+    '*',
+    'users',
+    '\u200b',
+    'Zoë',
+    '李小龙',
+    'مرحبا',
+    'Δj 😀🎶',
+    'a'.repeat(1500),
+    'é'.repeat(750),
+    '😀'.repeat(375),
   ];
-  it.each(taken.map((name) => [JSON.stringify(name).slice(0, 24), name]))('takes %s unchanged', async (_label, name) => {
-    await writeUserRecord(name);
-    await recordPickedVenue(name, 'Neon Owl');
-    expect(await allDocs()).toEqual({ [`users/${name}`]: { username: name, barname: 'Neon Owl' } });
-  });
+  it.each(taken.map((name) => [JSON.stringify(name).slice(0, 24), name]))(
+    'takes %s unchanged',
+    async (_label, name) => {
+      await writeUserRecord(name);
+      await recordPickedVenue(name, 'Neon Owl');
+      expect(await allDocs()).toEqual({
+        [`users/${name}`]: { username: name, barname: 'Neon Owl' },
+      });
+    },
+  );
 
   // Where the SDK would have landed had the name been used as a path.
   const decoys: Record<string, Fields> = {
@@ -138,18 +175,40 @@ describe('the guest name as one identifier directly under "users"', () => {
     'users/a/b/c': { username: 'c', barname: 'Blue Anchor' },
   };
   const refused = [
-    '', '/', 'a/b', 'a/b/c', '/a', 'a/', '.', '..', '__x__', '____', '__\n__',
-    'a'.repeat(1501), 'é'.repeat(751), '😀'.repeat(375) + 'a', 'x\ud800', '\udc00',
+    '',
+    '/',
+    'a/b',
+    'a/b/c',
+    '/a',
+    'a/',
+    '.',
+    '..',
+    '__x__',
+    '____',
+    '__\n__',
+    'a'.repeat(1501),
+    'é'.repeat(751),
+    '😀'.repeat(375) + 'a',
+    'x\ud800',
+    '\udc00',
   ];
-  it.each(refused.map((name) => [JSON.stringify(name).slice(0, 24), name]))('refuses %s and writes nothing', async (_label, name) => {
-    await backend.setDocs(Object.entries(decoys));
-    for (const operation of [() => writeUserRecord(name), () => recordPickedVenue(name, 'Neon Owl')]) {
-      const failure = await operation().catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(StoreFailure);
-      expect((failure as Error).message).toMatch(/^\[invalid-argument\] The name (cannot be a document identifier|holds a broken character)/);
-    }
-    expect(await allDocs()).toEqual(decoys);
-  });
+  it.each(refused.map((name) => [JSON.stringify(name).slice(0, 24), name]))(
+    'refuses %s and writes nothing',
+    async (_label, name) => {
+      await backend.setDocs(Object.entries(decoys));
+      for (const operation of [
+        () => writeUserRecord(name),
+        () => recordPickedVenue(name, 'Neon Owl'),
+      ]) {
+        const failure = await operation().catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(StoreFailure);
+        expect((failure as Error).message).toMatch(
+          /^\[invalid-argument\] The name (cannot be a document identifier|holds a broken character)/,
+        );
+      }
+      expect(await allDocs()).toEqual(decoys);
+    },
+  );
 });
 
 describe('song requests', () => {
@@ -166,15 +225,28 @@ describe('song requests', () => {
   });
 
   it('refuses a song with a broken character, and later writes still go through', async () => {
-    const failure = await addSongRequest({ username: 'Ann', djname: 'Mo', song: 'Hey \ud83c' }).catch((e: unknown) => e);
-    expect((failure as Error).message).toMatch(/^\[invalid-argument\] The song holds a broken character/);
+    const failure = await addSongRequest({
+      username: 'Ann',
+      djname: 'Mo',
+      song: 'Hey \ud83c',
+    }).catch((e: unknown) => e);
+    expect((failure as Error).message).toMatch(
+      /^\[invalid-argument\] The song holds a broken character/,
+    );
     await addSongRequest({ username: 'Ann', djname: 'Mo', song: 'Hey 🎶' });
-    expect(Object.values(await allDocs())).toEqual([{ username: 'Ann', djname: 'Mo', song: 'Hey 🎶', status: 'pending' }]);
+    expect(Object.values(await allDocs())).toEqual([
+      { username: 'Ann', djname: 'Mo', song: 'Hey 🎶', status: 'pending' },
+    ]);
   });
 });
 
 describe('live queries', () => {
-  const venue = (barname: string, djname = 'Mo') => ({ barname, djname, location: 'Quay 1', logoURl: '' });
+  const venue = (barname: string, djname = 'Mo') => ({
+    barname,
+    djname,
+    location: 'Quay 1',
+    logoURl: '',
+  });
 
   it('delivers every venue in the store order after each change, until unsubscribed', async () => {
     // The store orders by identifier, not by name.
@@ -184,7 +256,8 @@ describe('live queries', () => {
     ]);
     const venues = recorder<ReturnType<typeof venue>>();
     const stop = watchVenues(venues.onResult, venues.onError);
-    const names = (n: number) => venues.delivery(n).then((set) => set.map((d) => textField(d, 'barname')));
+    const names = (n: number) =>
+      venues.delivery(n).then((set) => set.map((d) => textField(d, 'barname')));
     try {
       expect(await names(1)).toEqual(['Velvet Room', 'Anchor']);
       await backend.setDoc('bars/b2', venue('Anchor', 'Kim'));
@@ -261,7 +334,8 @@ describe('live queries', () => {
     ]);
     const adverts = recorder<{ barname: string; url: string }>();
     const stop = watchAdverts(barname, adverts.onResult, adverts.onError);
-    const delivered = (n: number) => adverts.delivery(n).then((set) => set.map((d) => textField(d, 'url')));
+    const delivered = (n: number) =>
+      adverts.delivery(n).then((set) => set.map((d) => textField(d, 'url')));
     try {
       expect(await delivered(1)).toEqual(urls);
       await backend.setDoc('advertisement/a0', { barname, url: 'https://ads/0' });
@@ -274,12 +348,19 @@ describe('live queries', () => {
   });
 
   it('sends a refused query to the error callback', async () => {
-    await backend.loadRulesText("rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{x=**} { allow read, write: if false; } } }");
+    await backend.loadRulesText(
+      "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{x=**} { allow read, write: if false; } } }",
+    );
     const venues = recorder();
     const adverts = recorder();
-    const stops = [watchVenues(venues.onResult, venues.onError), watchAdverts('Velvet Room', adverts.onResult, adverts.onError)];
+    const stops = [
+      watchVenues(venues.onResult, venues.onError),
+      watchAdverts('Velvet Room', adverts.onResult, adverts.onError),
+    ];
     try {
-      await vi.waitFor(() => expect([...venues.errors, ...adverts.errors]).toHaveLength(2), { timeout: 5000 });
+      await vi.waitFor(() => expect([...venues.errors, ...adverts.errors]).toHaveLength(2), {
+        timeout: 5000,
+      });
       for (const error of [...venues.errors, ...adverts.errors]) {
         expect(error).toBeInstanceOf(StoreFailure);
         expect(error.message).toMatch(/^\[permission-denied\] \S/);

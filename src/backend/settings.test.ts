@@ -26,7 +26,11 @@ function problemsOf(env: Record<string, string>): string[] {
 describe('readSettings', () => {
   it('reads the demo settings for the emulators', () => {
     const settings = readSettings(demo);
-    expect(settings.emulators).toEqual({ authUrl: 'http://127.0.0.1:9099', firestoreHost: '127.0.0.1', firestorePort: 8080 });
+    expect(settings.emulators).toEqual({
+      authUrl: 'http://127.0.0.1:9099',
+      firestoreHost: '127.0.0.1',
+      firestorePort: 8080,
+    });
     expect(settings.appAccountEmail).toBe('guest-app@zoviz.test');
   });
 
@@ -38,16 +42,37 @@ describe('readSettings', () => {
 
   it.each([
     ['a missing API key', { VITE_FIREBASE_API_KEY: '' }, ['VITE_FIREBASE_API_KEY is missing']],
-    ['a malformed e-mail', { VITE_APP_ACCOUNT_EMAIL: 'app-account' }, ['VITE_APP_ACCOUNT_EMAIL is not an e-mail address']],
-    ['an unknown emulator switch', { VITE_USE_EMULATORS: 'yes' }, ['VITE_USE_EMULATORS must be "true" or "false"']],
-    ['a bad Firestore address', { VITE_FIRESTORE_EMULATOR_HOST: 'localhost' }, ['VITE_FIRESTORE_EMULATOR_HOST must look like 127.0.0.1:8080']],
-    ['a real project on the emulators', { VITE_FIREBASE_PROJECT_ID: 'zoviz-prod' }, ['VITE_FIREBASE_PROJECT_ID must start with "demo-" when the emulators are used']],
+    [
+      'a malformed e-mail',
+      { VITE_APP_ACCOUNT_EMAIL: 'app-account' },
+      ['VITE_APP_ACCOUNT_EMAIL is not an e-mail address'],
+    ],
+    [
+      'an unknown emulator switch',
+      { VITE_USE_EMULATORS: 'yes' },
+      ['VITE_USE_EMULATORS must be "true" or "false"'],
+    ],
+    [
+      'a bad Firestore address',
+      { VITE_FIRESTORE_EMULATOR_HOST: 'localhost' },
+      ['VITE_FIRESTORE_EMULATOR_HOST must look like 127.0.0.1:8080'],
+    ],
+    [
+      'a real project on the emulators',
+      { VITE_FIREBASE_PROJECT_ID: 'zoviz-prod' },
+      ['VITE_FIREBASE_PROJECT_ID must start with "demo-" when the emulators are used'],
+    ],
   ])('refuses %s', (_case, change, problems) => {
     expect(problemsOf({ ...demo, ...change })).toEqual(problems);
   });
 
   it('names every setting at fault in one error, and never the password', () => {
-    const env = { ...demo, VITE_FIREBASE_PROJECT_ID: '', VITE_APP_ACCOUNT_EMAIL: 'nope', VITE_USE_EMULATORS: 'false' };
+    const env = {
+      ...demo,
+      VITE_FIREBASE_PROJECT_ID: '',
+      VITE_APP_ACCOUNT_EMAIL: 'nope',
+      VITE_USE_EMULATORS: 'false',
+    };
     let message = '';
     try {
       readSettings({ ...env, VITE_APP_ACCOUNT_PASSWORD: 'hunter2-secret' });
@@ -57,6 +82,8 @@ describe('readSettings', () => {
     expect(message).toContain('VITE_FIREBASE_PROJECT_ID is missing');
     expect(message).toContain('VITE_APP_ACCOUNT_EMAIL is not an e-mail address');
     expect(message).not.toContain('hunter2-secret');
-    expect(problemsOf({ ...env, VITE_APP_ACCOUNT_PASSWORD: '' })).toContain('VITE_APP_ACCOUNT_PASSWORD is missing');
+    expect(problemsOf({ ...env, VITE_APP_ACCOUNT_PASSWORD: '' })).toContain(
+      'VITE_APP_ACCOUNT_PASSWORD is missing',
+    );
   });
 });

@@ -9,7 +9,11 @@ export function currentStore(): Firestore {
   const { app, settings } = currentBackend();
   const store = initializeFirestore(app, {});
   if (settings.emulators) {
-    connectFirestoreEmulator(store, settings.emulators.firestoreHost, settings.emulators.firestorePort);
+    connectFirestoreEmulator(
+      store,
+      settings.emulators.firestoreHost,
+      settings.emulators.firestorePort,
+    );
   }
   firestore = store;
   return store;

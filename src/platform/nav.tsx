@@ -59,8 +59,14 @@ declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
-      'ion-nav': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonNavElement>, HTMLIonNavElement>;
-      'ion-app': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonAppElement>, HTMLIonAppElement>;
+      'ion-nav': React.DetailedHTMLProps<
+        React.HTMLAttributes<HTMLIonNavElement>,
+        HTMLIonNavElement
+      >;
+      'ion-app': React.DetailedHTMLProps<
+        React.HTMLAttributes<HTMLIonAppElement>,
+        HTMLIonAppElement
+      >;
     }
   }
 }

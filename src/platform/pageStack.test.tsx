@@ -31,13 +31,20 @@ function renderStack() {
   return userEvent.setup();
 }
 
-const visiblePages = () => [...document.querySelectorAll('ion-nav > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
+const visiblePages = () =>
+  [...document.querySelectorAll('ion-nav > .ion-page')].filter(
+    (p) => !p.classList.contains('ion-page-hidden'),
+  );
 
 // Android's back key as Ionic delivers it: handlers register, the highest priority runs.
 function pressAndroidBack() {
   const handlers: Array<[number, () => void]> = [];
   document.dispatchEvent(
-    new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) } }),
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: () => void) => handlers.push([priority, handler]),
+      },
+    }),
   );
   handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
 }

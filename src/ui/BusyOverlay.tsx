@@ -8,7 +8,12 @@ import './busy_overlay.css';
 export function BusyOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
-    <div className="busy-overlay" role="progressbar" aria-label="Please wait" data-testid="busy-overlay">
+    <div
+      className="busy-overlay"
+      role="progressbar"
+      aria-label="Please wait"
+      data-testid="busy-overlay"
+    >
       <svg className="busy-spinner" viewBox="0 0 36 36" aria-hidden="true">
         <circle cx="18" cy="18" r="16" />
       </svg>
