@@ -23,7 +23,7 @@ export function startEmulators(options?: {
 export class LocalBackend {
   constructor(settings: LocalSettings);
   readonly settings: LocalSettings;
-  loadRules(file?: string): Promise<void>;
+  loadRules(): Promise<void>;
   loadRulesText(content: string): Promise<void>;
   createAppAccount(): Promise<void>;
   reset(options?: { accounts?: boolean }): Promise<void>;

@@ -7,6 +7,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { appRules } from './rules.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -265,16 +266,9 @@ export class LocalBackend {
     return text ? JSON.parse(text) : null;
   }
 
-  async loadRules(file = path.join(ROOT, 'firestore.rules')) {
-    await this.request(
-      `${this.firestoreBase}/emulator/v1/projects/${this.settings.projectId}:securityRules`,
-      {
-        method: 'PUT',
-        body: JSON.stringify({
-          rules: { files: [{ name: 'firestore.rules', content: readFileSync(file, 'utf8') }] },
-        }),
-      },
-    );
+  /** The app's rules, as a deploy would ship them for these settings. */
+  async loadRules() {
+    await this.loadRulesText(appRules(this.settings));
   }
 
   async loadRulesText(content) {

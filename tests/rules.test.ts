@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
 import {
   assertFails,
   assertSucceeds,
@@ -21,7 +20,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { TEST_PORTS } from './testBackend';
+import { appRules } from '../scripts/rules.mjs';
+import { TEST_PORTS, testSettings } from './testBackend';
 
 // A project of its own, so that other test files emptying theirs do not matter.
 const PROJECT = 'demo-zoviz-rules';
@@ -37,7 +37,7 @@ beforeAll(async () => {
     firestore: {
       host: '127.0.0.1',
       port: Number(TEST_PORTS.FIRESTORE_EMULATOR_PORT),
-      rules: readFileSync('firestore.rules', 'utf8'),
+      rules: appRules(testSettings),
     },
   });
 });

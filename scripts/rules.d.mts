@@ -1,0 +1,1 @@
+export function appRules(settings?: { email: string }): string;
