@@ -10,6 +10,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   query,
@@ -19,7 +20,7 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appRules } from '../scripts/rules.mjs';
 import { TEST_PORTS, testSettings } from './testBackend';
 
@@ -106,6 +107,16 @@ const allowed: Case[] = [
     (db) => updateDoc(doc(db, 'users/Ann'), { barname: 'Neon Owl' }),
   ],
   ['add a song request', 'app', (db) => addDoc(collection(db, 'requestedSongs'), song)],
+  [
+    'get one song request by its identifier',
+    'app',
+    (db) => getDoc(doc(db, 'requestedSongs/r1')).then((s) => expect(s.data()).toEqual(song)),
+  ],
+  [
+    'get a song request by a wrong identifier, which gives no document',
+    'app',
+    (db) => getDoc(doc(db, 'requestedSongs/r2')).then((s) => expect(s.exists()).toBe(false)),
+  ],
 ];
 
 const denied: Case[] = [
@@ -209,8 +220,18 @@ const denied: Case[] = [
     (db) => addDoc(collection(db, 'requestedSongs'), { ...song, song: 42 }),
   ],
   ['overwrite a song request', 'app', (db) => setDoc(doc(db, 'requestedSongs/r1'), song)],
-  ['read a song request', 'app', (db) => getDoc(doc(db, 'requestedSongs/r1'))],
+  ['get one song request', 'signed out', (db) => getDoc(doc(db, 'requestedSongs/r1'))],
   ['list the song requests', 'app', (db) => getDocs(collection(db, 'requestedSongs'))],
+  [
+    'query the song requests by "username"',
+    'app',
+    (db) => getDocs(query(collection(db, 'requestedSongs'), where('username', '==', 'Ann'))),
+  ],
+  [
+    'query the song requests by identifier',
+    'app',
+    (db) => getDocs(query(collection(db, 'requestedSongs'), where(documentId(), '==', 'r1'))),
+  ],
   [
     'change a song request',
     'app',
