@@ -21,32 +21,37 @@ export function checkText(value: string, what: string): string {
 }
 
 /**
- * The guest's name as one document identifier directly under "users". The SDK
- * reads "a/b/c" as a nested path and quietly drops a leading or trailing "/",
- * so a name that cannot stand unchanged as one identifier is refused here,
- * before any reference is formed.
+ * A text as one document identifier directly under a collection. The SDK reads
+ * "a/b/c" as a nested path and quietly drops a leading or trailing "/", so a
+ * text that cannot stand unchanged as one identifier is refused here, before
+ * any reference is formed.
  */
-export function userRecordId(name: string): string {
-  checkText(name, 'name');
+export function documentId(text: string, what: string): string {
+  checkText(text, what);
   const problem =
-    name === ''
+    text === ''
       ? 'is empty'
-      : name.includes('/')
+      : text.includes('/')
         ? 'contains "/"'
-        : name === '.' || name === '..'
+        : text === '.' || text === '..'
           ? 'is "." or ".."'
           : // Reserved by the store; the emulator lets "____" through, the service
             // documents the whole __.*__ form as reserved.
-            /^__.*__$/su.test(name)
+            /^__.*__$/su.test(text)
             ? 'has the reserved form __...__'
-            : new TextEncoder().encode(name).length > MAX_ID_BYTES
+            : new TextEncoder().encode(text).length > MAX_ID_BYTES
               ? `is longer than ${MAX_ID_BYTES} bytes of UTF-8`
               : null;
   if (problem) {
     throw new StoreFailure(
       'invalid-argument',
-      `The name cannot be a document identifier: it ${problem}`,
+      `The ${what} cannot be a document identifier: it ${problem}`,
     );
   }
-  return name;
+  return text;
+}
+
+/** The guest's name as the identifier of the user record. */
+export function userRecordId(name: string): string {
+  return documentId(name, 'name');
 }

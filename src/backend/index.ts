@@ -10,11 +10,12 @@ import {
   setDoc,
   updateDoc,
   where,
+  type DocumentSnapshot,
   type Query,
 } from 'firebase/firestore';
 import { currentBackend } from './app';
 import { AuthFailure, StoreFailure, authFailure, storeFailure } from './failures';
-import { checkText, userRecordId } from './identifiers';
+import { checkText, documentId, userRecordId } from './identifiers';
 import { currentStore } from './store';
 
 export { initBackend } from './app';
@@ -145,16 +146,22 @@ function watch<T>(
       (error) => onError(storeFailure(error)),
     );
   } catch (error) {
-    // Keep the error path the same as for a refused query: later, once, and not
-    // after the caller has gone.
-    let live = true;
-    queueMicrotask(() => {
-      if (live) onError(storeFailure(error));
-    });
-    return () => {
-      live = false;
-    };
+    return failLater(error, onError);
   }
+}
+
+/**
+ * Reports a listen that could not even start the way a refused one is: later,
+ * once, and not after the caller has gone. Returns the unsubscribe.
+ */
+function failLater(error: unknown, onError: (error: Error) => void): () => void {
+  let live = true;
+  queueMicrotask(() => {
+    if (live) onError(storeFailure(error));
+  });
+  return () => {
+    live = false;
+  };
 }
 
 /** Every venue, live. Returns the unsubscribe. */
@@ -176,4 +183,63 @@ export function watchAdverts(
     onResult,
     onError,
   );
+}
+
+/**
+ * What became of one song request, as far as the store has told:
+ * - `sending`: this device has written it and the store has not yet confirmed;
+ * - `stored`: the store holds it, with its "status" as the venue side left it
+ *   (`unknown`: the venue side may write anything there);
+ * - `gone`: the store confirms that no such request exists (deleted, or never
+ *   arrived).
+ */
+export type SongRequestState =
+  { state: 'sending' } | { state: 'stored'; status: unknown } | { state: 'gone' };
+
+function songRequestState(snapshot: DocumentSnapshot): SongRequestState | null {
+  if (snapshot.metadata.hasPendingWrites) return { state: 'sending' };
+  // Without a pending write, the cache only says what an earlier listen saw (or
+  // nothing at all, after a restart): neither is news about the request.
+  if (snapshot.metadata.fromCache) return null;
+  return snapshot.exists()
+    ? { state: 'stored', status: snapshot.get('status') }
+    : { state: 'gone' };
+}
+
+function sameState(a: SongRequestState, b: SongRequestState): boolean {
+  if (a.state !== b.state) return false;
+  if (a.state !== 'stored' || b.state !== 'stored') return true;
+  // An object value is never taken as unchanged; only the status text matters.
+  return a.status === b.status && (typeof a.status !== 'object' || a.status === null);
+}
+
+/**
+ * One song request, live, by its identifier. Delivers a state only when it
+ * differs from the last one delivered. Returns the unsubscribe.
+ */
+export function watchSongRequest(
+  id: string,
+  onResult: (request: SongRequestState) => void,
+  onError: (error: Error) => void,
+): () => void {
+  let last: SongRequestState | null = null;
+  try {
+    const ref = doc(
+      collection(currentStore(), 'requestedSongs'),
+      documentId(id, 'request identifier'),
+    );
+    return onSnapshot(
+      ref,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const state = songRequestState(snapshot);
+        if (!state || (last && sameState(last, state))) return;
+        last = state;
+        onResult(state);
+      },
+      (error) => onError(storeFailure(error)),
+    );
+  } catch (error) {
+    return failLater(error, onError);
+  }
 }
