@@ -124,6 +124,22 @@ describe('watchSongRequest', () => {
     expect(await venueSide.getDoc(`requestedSongs/${ref.id}`)).toEqual(request);
   });
 
+  it('is gone once the store refuses the request that this device was sending', async () => {
+    await venueSide.loadRulesText(
+      "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /requestedSongs/{id} { allow get: if request.auth != null; } } }",
+    );
+    try {
+      const ref = doc(collection(currentStore(), 'requestedSongs'));
+      const write = setDoc(ref, request).catch((error: unknown) => error);
+      const mine = watch(ref.id);
+      expect(await mine.delivery(1)).toEqual({ state: 'sending' });
+      expect(await mine.delivery(2)).toEqual({ state: 'gone' });
+      expect(await write).toMatchObject({ code: 'permission-denied' });
+    } finally {
+      await venueSide.loadRules();
+    }
+  });
+
   it.each([
     ['held by the store', true, { state: 'stored', status: 'pending' }],
     ['unknown to the store', false, { state: 'gone' }],
