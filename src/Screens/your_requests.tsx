@@ -80,9 +80,9 @@ export function YourRequests({
           />
         ))}
       </ul>
-      <p className="your-requests-hidden" aria-live="polite">
+      <div className="your-requests-hidden" aria-live="polite">
         {announcement}
-      </p>
+      </div>
     </section>
   );
 }
