@@ -187,7 +187,8 @@ export function watchAdverts(
 
 /**
  * What became of one song request, as far as the store has told:
- * - `sending`: this device has written it and the store has not yet confirmed;
+ * - `sending`: the store client here holds a write of it that the store has
+ *   not confirmed yet;
  * - `stored`: the store holds it, with its "status" as the venue side left it
  *   (`unknown`: the venue side may write anything there);
  * - `gone`: the store confirms that no such request exists (deleted, or never
@@ -209,7 +210,7 @@ function songRequestState(snapshot: DocumentSnapshot): SongRequestState | null {
 function sameState(a: SongRequestState, b: SongRequestState): boolean {
   if (a.state !== b.state) return false;
   if (a.state !== 'stored' || b.state !== 'stored') return true;
-  // An object value is never taken as unchanged; only the status text matters.
+  // A map or a time stamp always counts as a change: a needless redraw at worst.
   return a.status === b.status && (typeof a.status !== 'object' || a.status === null);
 }
 
