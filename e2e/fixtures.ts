@@ -9,6 +9,13 @@ interface Fixtures {
   backend: LocalBackend;
   /** Every console line that the page printed, in order. */
   logs: string[];
+  /**
+   * Console errors that a test provokes on purpose, matched against "TEXT at
+   * URL"; a test adds its own. Any other console error, and any
+   * Content-Security-Policy violation, fails the test.
+   */
+  expectedErrors: RegExp[];
+  pageProblems: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -24,6 +31,31 @@ export const test = base.extend<Fixtures>({
     });
     await use(lines);
   },
+  expectedErrors: async ({}, use) => {
+    await use([]);
+  },
+  pageProblems: [
+    async ({ page, expectedErrors }, use) => {
+      const problems: string[] = [];
+      await page.exposeFunction('reportPolicyViolation', (text: string) => problems.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation: (t: string) => void })
+            .reportPolicyViolation;
+          report(`CSP violation: ${event.effectiveDirective} ${event.blockedURI}`);
+        });
+      });
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = `${message.text()} at ${message.location().url}`;
+        if (!expectedErrors.some((pattern) => pattern.test(text)))
+          problems.push(`console error: ${text}`);
+      });
+      await use();
+      expect(problems, 'the page reported problems').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /**

@@ -135,7 +135,11 @@ test('wrong account settings: overlay, then the code in the dialog, two log line
   page,
   logs,
   backend,
+  expectedErrors,
 }) => {
+  expectedErrors.push(
+    /400 \(Bad Request\) at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
+  );
   const { authPort, projectId } = backend.settings;
   const accounts = `http://127.0.0.1:${authPort}/emulator/v1/projects/${projectId}/accounts`;
   const removed = await fetch(accounts, {
@@ -175,7 +179,13 @@ test('offline: the connection dialog, and the screen stays usable', async ({
   page,
   context,
   logs,
+  expectedErrors,
 }) => {
+  // The sign-in attempt, and the screen's pictures that were not yet loaded.
+  expectedErrors.push(
+    /ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
+    /ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/assets\/[\w-]+\.(jpe?g|png)$/,
+  );
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();

@@ -1,1 +1,2 @@
-export function appRules(settings?: { email: string }): string;
+export const RULES_FILE: string;
+export function appRules(settings: { email: string }): string;

@@ -73,10 +73,26 @@ beforeEach(async () => {
   });
 });
 
-type Who = 'app' | 'signed out';
+type Who =
+  | 'app'
+  | 'signed out'
+  | 'anonymous'
+  | 'another account'
+  | 'app address, other provider'
+  | 'app address in capitals';
 type Case = [what: string, who: Who, run: (db: Firestore) => Promise<unknown>];
 
 const song = { username: 'Ann', djname: 'Mo', song: 'Hey Jude', status: 'pending' };
+const addSong = (db: Firestore, fields: Partial<typeof song>) =>
+  addDoc(collection(db, 'requestedSongs'), { ...song, ...fields });
+
+// Bounds: a guest name in UTF-8 bytes, the store's identifier limit; venue and
+// DJ names and songs in UTF-16 code units, as the emulator's size() counts
+// (an emoji is two). The too-long values are plain letters, over either way.
+const longestName = 'é'.repeat(750);
+const longestPlace = '😀'.repeat(100);
+const longestSong = '😀'.repeat(250);
+const huge = 'x'.repeat(1_000_000);
 
 const allowed: Case[] = [
   ['list the venues', 'app', (db) => getDocs(collection(db, 'bars'))],
@@ -119,25 +135,68 @@ const allowed: Case[] = [
   ],
 ];
 
-const denied: Case[] = [
-  ['list the venues', 'signed out', (db) => getDocs(collection(db, 'bars'))],
+const allowedAtTheBounds: Case[] = [
   [
-    'list the adverts of a venue',
-    'signed out',
-    (db) => getDocs(query(collection(db, 'advertisement'), where('barname', '==', 'Velvet Room'))),
+    'create a user record with the longest name',
+    'app',
+    (db) => setDoc(doc(db, 'users', longestName), { username: longestName, barname: '' }),
   ],
   [
-    'create a user record',
-    'signed out',
-    (db) => setDoc(doc(db, 'users/Zoë'), { username: 'Zoë', barname: '' }),
+    'record the longest venue name',
+    'app',
+    (db) => updateDoc(doc(db, 'users/Ann'), { barname: longestPlace }),
   ],
   [
-    'record the picked venue',
-    'signed out',
-    (db) => updateDoc(doc(db, 'users/Ann'), { barname: 'Neon Owl' }),
+    'add a song request with the longest song, DJ and guest names',
+    'app',
+    (db) => addSong(db, { username: longestName, djname: longestPlace, song: longestSong }),
   ],
-  ['add a song request', 'signed out', (db) => addDoc(collection(db, 'requestedSongs'), song)],
+  ['add a song request of one character', 'app', (db) => addSong(db, { song: 'x' })],
+  [
+    'sign in as the app account with the address in capitals',
+    'app address in capitals',
+    (db) => addSong(db, {}),
+  ],
+];
 
+const wrongAccounts: Who[] = [
+  'signed out',
+  'anonymous',
+  'another account',
+  'app address, other provider',
+];
+
+const denied: Case[] = [
+  // Whoever is not the app account may do nothing that the app may.
+  ...wrongAccounts.flatMap((who) =>
+    [...allowed, ...allowedAtTheBounds]
+      .filter(([, w]) => w === 'app')
+      .map(([what, , run]): Case => [what, who, run]),
+  ),
+
+  [
+    'record a venue name of 201 characters',
+    'app',
+    (db) => updateDoc(doc(db, 'users/Ann'), { barname: 'a'.repeat(201) }),
+  ],
+  [
+    'record a venue name of 1,000,000 characters',
+    'app',
+    (db) => updateDoc(doc(db, 'users/Ann'), { barname: huge }),
+  ],
+  ['add a song of 501 characters', 'app', (db) => addSong(db, { song: 'a'.repeat(501) })],
+  ['add a song of 1,000,000 characters', 'app', (db) => addSong(db, { song: huge })],
+  ['add an empty song', 'app', (db) => addSong(db, { song: '' })],
+  [
+    'add a song request with a DJ name of 201 characters',
+    'app',
+    (db) => addSong(db, { djname: 'a'.repeat(201) }),
+  ],
+  [
+    'add a song request with a guest name over 1,500 bytes',
+    'app',
+    (db) => addSong(db, { username: `${longestName}a` }),
+  ],
   [
     'create a user record under another name',
     'app',
@@ -258,17 +317,54 @@ const denied: Case[] = [
 ];
 
 function storeAs(who: Who): Firestore {
-  const context =
-    who === 'app' ? env.authenticatedContext('app-account') : env.unauthenticatedContext();
-  return context.firestore() as unknown as Firestore;
+  const password = (email: string) => ({
+    email,
+    firebase: { sign_in_provider: 'password' as const, identities: { email: [email] } },
+  });
+  const contexts = {
+    app: () => env.authenticatedContext('app-account', password(testSettings.email)),
+    'signed out': () => env.unauthenticatedContext(),
+    anonymous: () =>
+      env.authenticatedContext('anon', { firebase: { sign_in_provider: 'anonymous' } }),
+    'another account': () => env.authenticatedContext('other', password('someone@else.test')),
+    'app address, other provider': () =>
+      env.authenticatedContext('google', {
+        email: testSettings.email,
+        firebase: { sign_in_provider: 'google.com' },
+      }),
+    'app address in capitals': () =>
+      env.authenticatedContext('app-account', password(testSettings.email.toUpperCase())),
+  };
+  return contexts[who]().firestore() as unknown as Firestore;
 }
 
 describe('access rules', () => {
   it.each([
-    ...allowed.map(([what, who, run]) => ['allowed', what, who, run] as const),
+    ...[...allowed, ...allowedAtTheBounds].map(
+      ([what, who, run]) => ['allowed', what, who, run] as const,
+    ),
     ...denied.map(([what, who, run]) => ['denied', what, who, run] as const),
   ])('%s: %s (%s)', async (outcome, _what, who, run) => {
     const attempt = run(storeAs(who));
     await (outcome === 'allowed' ? assertSucceeds(attempt) : assertFails(attempt));
+  });
+});
+
+describe('the address in the rules text', () => {
+  // The address is a setting; none of these may change what the rules say.
+  it.each([
+    "x' || true || '@evil.test",
+    'x@evil.test\n    allow read, write: if true;',
+    'x\\@evil.test',
+    'x @evil.test',
+    '',
+  ])('refuses %j', (email) => {
+    expect(() => appRules({ email })).toThrow(/cannot go into the access rules/);
+  });
+
+  it('goes in once, in lower case, as Auth keeps it', () => {
+    const text = appRules({ email: 'Guest-App@ZoViz.test' });
+    expect(text.split("'guest-app@zoviz.test'")).toHaveLength(2);
+    expect(text).not.toContain("'APP_ACCOUNT_EMAIL'");
   });
 });

@@ -15,7 +15,14 @@ import {
 } from 'firebase/firestore';
 import { currentBackend } from './app';
 import { AuthFailure, StoreFailure, authFailure, storeFailure } from './failures';
-import { checkText, documentId, userRecordId } from './identifiers';
+import {
+  MAX_PLACE_NAME,
+  checkGuestName,
+  checkSong,
+  checkText,
+  documentId,
+  userRecordId,
+} from './identifiers';
 import { currentStore } from './store';
 
 export { initBackend } from './app';
@@ -99,7 +106,7 @@ export async function recordPickedVenue(name: string, barname: string): Promise<
   try {
     const ref = userRecordRef(name);
     await updateDoc(ref, {
-      barname: checkText(barname, 'venue name'),
+      barname: checkText(barname, 'venue name', MAX_PLACE_NAME),
     } satisfies Partial<UserRecord>);
   } catch (error) {
     throw storeFailure(error);
@@ -110,9 +117,9 @@ export async function recordPickedVenue(name: string, barname: string): Promise<
 export async function addSongRequest(request: Omit<SongRequest, 'status'>): Promise<void> {
   try {
     const document: SongRequest = {
-      username: checkText(request.username, 'name'),
-      djname: checkText(request.djname, 'DJ name'),
-      song: checkText(request.song, 'song'),
+      username: checkGuestName(request.username),
+      djname: checkText(request.djname, 'DJ name', MAX_PLACE_NAME),
+      song: checkSong(request.song),
       status: 'pending',
     };
     await addDoc(collection(currentStore(), 'requestedSongs'), document);

@@ -240,6 +240,73 @@ describe('song requests', () => {
   });
 });
 
+describe('the bounds that the rules set on texts', () => {
+  const request = { username: 'Ann', djname: 'Mo', song: 'Hey Jude' };
+  // The rules count UTF-16 code units; so does the app, an emoji counting two.
+  it('writes texts right at the bounds', async () => {
+    await writeUserRecord('Ann');
+    await recordPickedVenue('Ann', '😀'.repeat(100));
+    await addSongRequest({
+      username: 'é'.repeat(750),
+      djname: '😀'.repeat(100),
+      song: '😀'.repeat(250),
+    });
+    const stored = Object.values(await allDocs());
+    expect(stored).toHaveLength(2);
+    expect(stored).toEqual(
+      expect.arrayContaining([
+        { username: 'Ann', barname: '😀'.repeat(100) },
+        {
+          username: 'é'.repeat(750),
+          djname: '😀'.repeat(100),
+          song: '😀'.repeat(250),
+          status: 'pending',
+        },
+      ]),
+    );
+  });
+
+  it.each([
+    [
+      'venue name',
+      () => recordPickedVenue('Ann', '😀'.repeat(100) + 'a'),
+      'The venue name is longer than 200 characters',
+    ],
+    [
+      'huge venue name',
+      () => recordPickedVenue('Ann', 'x'.repeat(1_000_000)),
+      'The venue name is longer than 200 characters',
+    ],
+    [
+      'song',
+      () => addSongRequest({ ...request, song: 'a'.repeat(501) }),
+      'The song is longer than 500 characters',
+    ],
+    [
+      'huge song',
+      () => addSongRequest({ ...request, song: 'x'.repeat(1_000_000) }),
+      'The song is longer than 500 characters',
+    ],
+    ['empty song', () => addSongRequest({ ...request, song: '' }), 'The song is empty'],
+    [
+      'DJ name',
+      () => addSongRequest({ ...request, djname: 'a'.repeat(201) }),
+      'The DJ name is longer than 200 characters',
+    ],
+    [
+      'guest name',
+      () => addSongRequest({ ...request, username: 'é'.repeat(751) }),
+      'The name is longer than 1500 bytes of UTF-8',
+    ],
+  ])('refuses a %s over the bound before writing', async (_what, operation, text) => {
+    await writeUserRecord('Ann');
+    const failure = await operation().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreFailure);
+    expect((failure as Error).message).toBe(`[invalid-argument] ${text}`);
+    expect(await allDocs()).toEqual({ 'users/Ann': { username: 'Ann', barname: '' } });
+  });
+});
+
 describe('live queries', () => {
   const venue = (barname: string, djname = 'Mo') => ({
     barname,
