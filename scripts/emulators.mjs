@@ -221,7 +221,7 @@ export async function startEmulators({ settings = localSettings(), quiet = false
       if (!(error instanceof EmulatorUnreachable)) throw error;
       const child = error.what === 'Auth' ? auth : firestore;
       throw new SetupError(
-        `The ${child.what} stopped answering during start-up (${error.message}); see ${child.logFile}.`,
+        `The ${child.what} stopped during start-up: ${error.url} gave ${error.reason}; see ${child.logFile}.`,
       );
     }
     if (!quiet) {

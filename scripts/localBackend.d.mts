@@ -4,6 +4,8 @@ export type Fields = Record<string, string | number | boolean | null>;
 
 export class EmulatorUnreachable extends Error {
   readonly what: 'Auth' | 'Firestore';
+  readonly url: string;
+  readonly reason: string;
 }
 
 export class LocalBackend {

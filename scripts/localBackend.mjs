@@ -194,9 +194,10 @@ function fromFields(fields) {
 
 export class EmulatorUnreachable extends Error {
   constructor(what, url, cause) {
-    super(`The ${what} emulator did not answer ${url}: ${cause.cause?.code ?? cause.message}`, {
-      cause,
-    });
+    const reason = cause.cause?.code ?? cause.message;
+    super(`The ${what} emulator did not answer ${url} (${reason})`, { cause });
     this.what = what;
+    this.url = url;
+    this.reason = reason;
   }
 }
