@@ -266,6 +266,8 @@ async function measureVenues(browser, backend) {
   const opened = await throttledPage(browser);
   const { page, cdp } = opened;
   const channel = await recordChannel(cdp);
+  const lines = [];
+  page.on('console', (message) => lines.push(message.text()));
   await page.addInitScript(() => {
     // Stamps the first frame painted after the first venue card appears.
     new MutationObserver((_m, observer) => {
@@ -289,6 +291,7 @@ async function measureVenues(browser, backend) {
     await page.getByTestId('venue-card').first().waitFor({ timeout: 120000 });
   } catch (error) {
     await page.screenshot({ path: path.join(ROOT, 'test-results', 'bench-venues.png') });
+    console.error(lines.join('\n'));
     throw error;
   }
   await page.waitForFunction(() => performance.getEntriesByName('bench:list-painted').length > 0);
