@@ -154,7 +154,7 @@ export async function startEmulators({ settings = localSettings(), quiet = false
         `--host=${HOST}`,
         `--port=${firestorePort}`,
         `--project_id=${projectId}`,
-        `--rules=${path.join(ROOT, 'firestore.rules')}`,
+        // No --rules: the app's rules are loaded once it answers, by appRules alone.
       ],
       { cwd: workDir },
       path.join(workDir, 'firestore.log'),
