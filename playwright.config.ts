@@ -1,8 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/chromium.mjs';
-import { testSettings } from './tests/testBackend';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { TEST_PORTS, testSettings } from './tests/testBackend';
 
-const PREVIEW_PORT = Number(process.env.E2E_PORT ?? 4180);
+const PREVIEW_PORT = Number(TEST_PORTS.E2E_PORT);
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 
 export default defineConfig({
@@ -15,7 +15,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  globalSetup: './e2e/global-setup.ts',
+  globalSetup: './tests/emulators.global.ts',
   use: {
     baseURL: `http://127.0.0.1:${PREVIEW_PORT}`,
     trace: 'on-first-retry',
@@ -30,12 +30,7 @@ export default defineConfig({
         screen: { width: 390, height: 844 },
         launchOptions: {
           executablePath: findChromium(),
-          args: [
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-          ],
+          args: CHROMIUM_ARGS,
         },
       },
     },
@@ -50,9 +45,10 @@ export default defineConfig({
           ]),
       `node node_modules/vite/bin/vite.js preview --outDir ${OUT_DIR} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
     ].join(' && '),
-    env: { ...testSettings.viteEnv },
+    env: testSettings.viteEnv,
     url: `http://127.0.0.1:${PREVIEW_PORT}/`,
-    reuseExistingServer: !process.env.CI,
+    // Never another server that happens to hold the port: the tests run against their own build.
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });

@@ -1,12 +1,15 @@
 // `npm run bench`: builds the app, starts its own emulators and preview server,
 // and prints medians measured in headless Chromium at 4x CPU slowdown.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { findChromium } from './chromium.mjs';
-import { ROOT, localSettings, startEmulators } from './emulators.mjs';
+import { build as viteBuild } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { emulatorPorts, startEmulators, startFailure } from './emulators.mjs';
+import { checkPortsFree, waitForServer } from './servers.mjs';
+import { ROOT, localSettings } from './settings.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // The Firestore emulator aborts a web client's listen once more than 10,001
@@ -17,7 +20,17 @@ const VENUES = Number(process.env.BENCH_VENUES ?? 9990);
 const PORT = Number(process.env.BENCH_PORT ?? 4280);
 const OUT = 'dist-bench';
 const BASE = `http://127.0.0.1:${PORT}`;
-const settings = localSettings({ AUTH_EMULATOR_PORT: '9299', FIRESTORE_EMULATOR_PORT: '8280' });
+// Ports of its own, so that it can run beside `npm start` and `npm test`.
+const settings = localSettings(
+  {
+    AUTH_EMULATOR_PORT: process.env.BENCH_AUTH_EMULATOR_PORT ?? '9299',
+    FIRESTORE_EMULATOR_PORT: process.env.BENCH_FIRESTORE_EMULATOR_PORT ?? '8280',
+    AUTH_EMULATOR_HUB_PORT: process.env.BENCH_AUTH_EMULATOR_HUB_PORT,
+  },
+  { demo: true },
+);
+const EMULATOR_LOG = path.join(ROOT, '.emulators', String(settings.authPort), 'firestore.log');
+const logSize = () => `${(statSync(EMULATOR_LOG).size / 1e6).toFixed(2)} MB`;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,6 +66,27 @@ function build() {
   );
 }
 
+// A page with nothing but the SDK listening to "bars": the floor for a change.
+async function buildBare() {
+  await viteBuild({
+    configFile: false,
+    root: path.join(ROOT, 'scripts/bench-bare'),
+    base: '/bare/',
+    logLevel: 'warn',
+    define: {
+      __BENCH__: JSON.stringify({
+        projectId: settings.projectId,
+        apiKey: settings.apiKey,
+        email: settings.email,
+        password: settings.password,
+        authPort: settings.authPort,
+        firestorePort: settings.firestorePort,
+      }),
+    },
+    build: { outDir: path.join(ROOT, OUT, 'bare'), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
 async function startPreview() {
   const server = spawn(
     process.execPath,
@@ -68,23 +102,15 @@ async function startPreview() {
       '--strictPort',
       '--bypass-lock',
     ],
-    {
-      cwd: ROOT,
-      stdio: 'ignore',
-    },
+    { cwd: ROOT, stdio: 'ignore' },
   );
-  for (let i = 0; i < 100; i++) {
-    if (
-      await fetch(`${BASE}/`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return server;
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    await waitForServer(`${BASE}/`, { child: server, what: 'preview server', timeoutMs: 10000 });
+  } catch (error) {
+    server.kill();
+    throw error;
   }
-  server.kill();
-  throw new Error('the preview server did not start');
+  return server;
 }
 
 /** Gzipped size of a built file named by its URL. */
@@ -107,12 +133,73 @@ async function throttledPage(browser) {
   await cdp.send('Emulation.setCPUThrottlingRate', {
     rate: Number(process.env.BENCH_CPU_SLOWDOWN ?? 4),
   });
-  return { context, page };
+  return { context, page, cdp, listens: countListens(page) };
+}
+
+// The SDK's listens as it opens and ends them on its channel to the emulator.
+function countListens(page) {
+  const counts = { added: 0, removed: 0 };
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().includes('/Listen/channel')) return;
+    const body = decodeURIComponent(request.postData() ?? '');
+    counts.added += body.split('"addTarget"').length - 1;
+    counts.removed += body.split('"removeTarget"').length - 1;
+  });
+  return counts;
+}
+
+let listensLeft = 0;
+
+/**
+ * Pops back to the sign-in screen, so that the app ends its live queries, and
+ * closes the page once the SDK has told the emulator. A page closed with a
+ * listen open leaves it running in the emulator, which then slows every write.
+ */
+async function leave({ context, page, listens }) {
+  const pages = page.locator('ion-nav > .ion-page');
+  for (let n = await pages.count(); n > 1; n--) {
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(
+      (left) => document.querySelectorAll('ion-nav > .ion-page').length === left,
+      n - 1,
+    );
+  }
+  await endListens(listens);
+  await context.close();
+}
+
+async function endListens(listens) {
+  const until = Date.now() + 10000;
+  while (listens.removed < listens.added && Date.now() < until)
+    await new Promise((r) => setTimeout(r, 50));
+  listensLeft += listens.added - listens.removed;
+}
+
+/** Bytes from the emulator's listen channel, stamped on arrival. */
+async function recordChannel(cdp) {
+  const channel = new Set();
+  const received = [];
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (request.method === 'GET' && request.url.includes('/Listen/channel')) channel.add(requestId);
+  });
+  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    if (channel.has(requestId)) received.push({ at: Date.now(), bytes: dataLength });
+  });
+  /** First arrival after `from` (ms after it) and the bytes until `to`. */
+  return (from, to) => {
+    const seen = received.filter((r) => r.at >= from && r.at <= to);
+    return {
+      firstBytes: seen.length ? seen[0].at - from : NaN,
+      bytes: seen.reduce((sum, r) => sum + r.bytes, 0),
+    };
+  };
 }
 
 // Paint of the splash logo (Element Timing) and the app's own JS and CSS loads.
 async function measureSplash(browser) {
-  const { context, page } = await throttledPage(browser);
+  const opened = await throttledPage(browser);
+  const { page } = opened;
   await page.addInitScript(() => {
     window.__splashPaint = new Promise((resolve) => {
       new PerformanceObserver((list) => {
@@ -148,7 +235,7 @@ async function measureSplash(browser) {
   const notEntry = (r) => !entry.includes(r.name);
   const before = sum((r) => notEntry(r) && r.end <= painted);
   const all = sum(notEntry);
-  await context.close();
+  await leave(opened);
   return {
     painted,
     jsBefore: before.js + entryJs,
@@ -176,7 +263,11 @@ async function measureBlank(browser) {
 
 // From the delivery of 10,000 venues to the painted list, then a change's way to the screen.
 async function measureVenues(browser, backend) {
-  const { context, page } = await throttledPage(browser);
+  const opened = await throttledPage(browser);
+  const { page, cdp } = opened;
+  const channel = await recordChannel(cdp);
+  const lines = [];
+  page.on('console', (message) => lines.push(message.text()));
   await page.addInitScript(() => {
     // Stamps the first frame painted after the first venue card appears.
     new MutationObserver((_m, observer) => {
@@ -200,6 +291,7 @@ async function measureVenues(browser, backend) {
     await page.getByTestId('venue-card').first().waitFor({ timeout: 120000 });
   } catch (error) {
     await page.screenshot({ path: path.join(ROOT, 'test-results', 'bench-venues.png') });
+    console.error(lines.join('\n'));
     throw error;
   }
   await page.waitForFunction(() => performance.getEntriesByName('bench:list-painted').length > 0);
@@ -214,6 +306,8 @@ async function measureVenues(browser, backend) {
   // A change made by the venue side, measured on the same clock as the page.
   const changes = [];
   const changeDeliveries = [];
+  const firstBytes = [];
+  const bytes = [];
   for (let i = 0; i < 5; i++) {
     const dj = `Bench DJ ${i}`;
     const seen = page.evaluate(
@@ -251,8 +345,11 @@ async function measureVenues(browser, backend) {
     });
     changes.push(painted - start);
     changeDeliveries.push(delivered - start);
+    const arrived = channel(start, painted);
+    firstBytes.push(arrived.firstBytes);
+    bytes.push(arrived.bytes);
   }
-  await context.close();
+  await leave(opened);
   return {
     deliveryToPaint: timing.painted - timing.delivered,
     hasDeliveryMark: timing.delivered !== undefined,
@@ -260,6 +357,106 @@ async function measureVenues(browser, backend) {
     heap,
     change: median(changes),
     changeDelivered: median(changeDeliveries),
+    firstBytes: median(firstBytes),
+    bytes: median(bytes),
+  };
+}
+
+/** The same change as the venue list sees it, seen by the SDK alone. */
+async function measureBare(browser, backend) {
+  const opened = await throttledPage(browser);
+  const { page, cdp, listens } = opened;
+  const channel = await recordChannel(cdp);
+  await page.goto(`${BASE}/bare/`);
+  await page.waitForFunction(() => window.bare?.deliveries.length > 0, null, { timeout: 120000 });
+  const changes = [];
+  const bytes = [];
+  for (let i = 0; i < 5; i++) {
+    const before = await page.evaluate(() => window.bare.deliveries.length);
+    await page.waitForTimeout(200);
+    const start = Date.now();
+    await backend.setDoc('bars/venue-00000', {
+      barname: 'Venue 00000',
+      djname: `Bare DJ ${i}`,
+      location: 'Bench Street 0',
+      logoURl: '',
+    });
+    await page.waitForFunction((n) => window.bare.deliveries.length > n, before, {
+      timeout: 60000,
+    });
+    const at = await page.evaluate((n) => window.bare.deliveries[n].at, before);
+    changes.push(at - start);
+    bytes.push(channel(start, at).bytes);
+  }
+  await page.evaluate(() => window.bare.stop());
+  await endListens(listens);
+  await opened.context.close();
+  return { change: median(changes), bytes: median(bytes) };
+}
+
+/**
+ * The two waits a guest feels most: "Continue" to the painted venue list, and
+ * "Send to DJ" to "Request sent", each from the tap as the page received it.
+ */
+async function measureTaps(browser) {
+  const opened = await throttledPage(browser);
+  const { page } = opened;
+  await page.addInitScript(() => {
+    const t = (window.__taps = {});
+    document.addEventListener(
+      'click',
+      (event) => {
+        const label = event.target.closest?.('ion-button, button')?.textContent?.trim();
+        if (label === 'Continue' || label === 'Send to DJ') t[label] = event.timeStamp;
+      },
+      true,
+    );
+    const whenPainted = (test, key) =>
+      new MutationObserver((_m, observer) => {
+        if (!test()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (t[key] = performance.now())));
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    whenPainted(() => document.querySelector('[data-testid="venue-card"]'), 'listPainted');
+    whenPainted(
+      () =>
+        [...document.querySelectorAll('ion-alert')].some((a) =>
+          a.textContent.includes('Request sent'),
+        ),
+      'sentPainted',
+    );
+    document.addEventListener('ionAlertDidPresent', () => (t.sentPresented = performance.now()));
+  });
+  await page.goto(`${BASE}/`);
+  await page.getByText('Please Sign In').waitFor({ timeout: 20000 });
+  await page.getByRole('textbox', { name: 'Name' }).fill('Bench Guest');
+  await page.getByRole('checkbox').click();
+  await page.waitForFunction(
+    () => document.querySelector('input[type="checkbox"]')?.checked === true,
+  );
+  await page.waitForTimeout(300);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForFunction(() => window.__taps.listPainted !== undefined, null, {
+    timeout: 30000,
+  });
+  await page.getByTestId('venue-card').first().click();
+  await page.getByRole('textbox', { name: 'Play Request' }).fill('Bench Song');
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+  await page.waitForTimeout(300);
+  await page.getByRole('button', { name: 'Send to DJ' }).click();
+  await page.waitForFunction(() => window.__taps.sentPresented !== undefined, null, {
+    timeout: 30000,
+  });
+  const t = await page.evaluate(() => window.__taps);
+  await page.locator('ion-alert').getByRole('button', { name: /ok/i }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await leave(opened);
+  return {
+    continueToList: t.listPainted - t.Continue,
+    sendToShown: t.sentPainted - t['Send to DJ'],
+    sendToPresented: t.sentPresented - t['Send to DJ'],
   };
 }
 
@@ -280,21 +477,27 @@ async function seedVenues(backend, count = VENUES) {
   await backend.setDocs(entries);
 }
 
-const emulators = await startEmulators({ settings, quiet: true });
+let emulators;
+try {
+  await checkPortsFree([
+    ...emulatorPorts(settings),
+    { port: PORT, what: "the benchmark's preview server", setting: 'BENCH_PORT' },
+  ]);
+  emulators = await startEmulators({ settings, quiet: true });
+} catch (error) {
+  console.error(startFailure(error));
+  process.exit(1);
+}
+const { backend } = emulators;
 let preview;
 let browser;
 try {
   build();
+  await buildBare();
   preview = await startPreview();
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--enable-precise-memory-info',
-    ],
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
   });
 
   const splash = [];
@@ -316,12 +519,30 @@ try {
   );
   console.log(`  first paint of a blank page, same server  ${ms(median(blank))}`);
 
-  await emulators.backend.reset();
-  await seedVenues(emulators.backend);
+  await backend.reset();
+  await seedVenues(backend, 5);
+  const taps = [];
+  for (let i = 0; i < RUNS; i++) taps.push(await measureTaps(browser));
+  const tpick = (key) => median(taps.map((t) => t[key]));
+  console.log(`\nThe guest's waits, 5 venues (median of ${RUNS} runs, 4x CPU slowdown)`);
+  console.log(
+    `  tap "Continue" to painted venue list      ${ms(tpick('continueToList'))}   (target <= 800 ms)`,
+  );
+  console.log(
+    `  tap "Send to DJ" to "Request sent" shown  ${ms(tpick('sendToShown'))}   (target <= 300 ms)`,
+  );
+  console.log(`    and to the dialog fully in (entry done) ${ms(tpick('sendToPresented'))}`);
+
+  await backend.reset();
+  await seedVenues(backend);
   const venueRuns = [];
-  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++)
-    venueRuns.push(await measureVenues(browser, emulators.backend));
+  const bareRuns = [];
+  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
+    venueRuns.push(await measureVenues(browser, backend));
+    bareRuns.push(await measureBare(browser, backend));
+  }
   const vpick = (key) => median(venueRuns.map((v) => v[key]));
+  const bare = median(bareRuns.map((b) => b.change));
   console.log(
     `\nVenue list with ${VENUES} venues in "bars" (median of ${venueRuns.length} runs, 4x CPU slowdown)`,
   );
@@ -336,17 +557,27 @@ try {
     `  venue change in the emulator to painted   ${ms(vpick('change'))}   (target <= 500 ms)`,
   );
   console.log(`    of which until the app has the delivery ${ms(vpick('changeDelivered'))}`);
+  console.log(`    first bytes of the change arrive after  ${ms(vpick('firstBytes'))}`);
+  console.log(
+    `    bytes received for the change           ${(vpick('bytes') / 1e6).toFixed(2)} MB`,
+  );
+  console.log(
+    `  the same change, the SDK alone (bare page) ${ms(bare)}   (app / bare: ${(vpick('change') / bare).toFixed(2)})`,
+  );
 
   // The same change with a small collection, to separate the emulator's share.
-  await emulators.backend.reset();
-  await seedVenues(emulators.backend, 100);
+  await backend.reset();
+  await seedVenues(backend, 100);
   const small = [];
-  for (let i = 0; i < 3; i++) small.push(await measureVenues(browser, emulators.backend));
+  for (let i = 0; i < 3; i++) small.push(await measureVenues(browser, backend));
   console.log(
     `  the same change with 100 venues           ${ms(median(small.map((v) => v.change)))}`,
+  );
+  console.log(
+    `\nListens left open in the emulator: ${listensLeft}; its log: ${logSize()} (${EMULATOR_LOG})`,
   );
 } finally {
   await browser?.close();
   preview?.kill();
-  emulators.stop();
+  await emulators.stop();
 }

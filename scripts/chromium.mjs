@@ -20,3 +20,11 @@ export function findChromium() {
     'No Chromium found for the browser tests. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
   );
 }
+
+/** Launch arguments of every Chromium the tests and the benchmark start. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];

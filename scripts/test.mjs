@@ -1,16 +1,14 @@
-// `npm test`: type check, lint, unit and component tests, then the browser tests
-// against a production build, all on one pair of emulators that this run
-// starts and stops.
+// `npm test`: formatting, type check, lint, unit and component tests, then the
+// browser tests against a production build, all on one pair of emulators that
+// this run starts and stops.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { findChromium } from './chromium.mjs';
-import { ROOT, SetupError, localSettings, startEmulators } from './emulators.mjs';
+import { emulatorPorts, startEmulators, startFailure } from './emulators.mjs';
+import { checkPortsFree } from './servers.mjs';
+import { ROOT, TEST_PORTS, localSettings } from './settings.mjs';
 
-const ports = {
-  AUTH_EMULATOR_PORT: process.env.AUTH_EMULATOR_PORT ?? '9199',
-  FIRESTORE_EMULATOR_PORT: process.env.FIRESTORE_EMULATOR_PORT ?? '8180',
-};
-const settings = localSettings(ports);
+const settings = localSettings(TEST_PORTS, { demo: true });
 const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const bin = (pkg, file) => path.join(ROOT, 'node_modules', pkg, file);
 
@@ -32,12 +30,23 @@ async function run(name, args, env = {}) {
 let chromium;
 try {
   chromium = findChromium();
+  // All of them now, not after minutes of other checks.
+  await checkPortsFree([
+    ...emulatorPorts(settings),
+    {
+      port: Number(TEST_PORTS.E2E_PORT),
+      what: 'the browser tests’ web server',
+      setting: 'E2E_PORT',
+    },
+  ]);
 } catch (error) {
-  console.error(error.message);
+  console.error(startFailure(error));
   process.exit(1);
 }
 
 const failures = [];
+if (!(await run('formatting', [bin('prettier', 'bin/prettier.cjs'), '--check', '.'])))
+  failures.push('formatting');
 if (!(await run('type check', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'])))
   failures.push('type check');
 if (!(await run('lint', [bin('eslint', 'bin/eslint.js'), '.']))) failures.push('lint');
@@ -46,13 +55,11 @@ let emulators;
 try {
   emulators = await startEmulators({ settings, quiet: true });
 } catch (error) {
-  console.error(
-    error instanceof SetupError ? `Cannot start the local backend: ${error.message}` : error,
-  );
+  console.error(startFailure(error));
   process.exit(1);
 }
 const shared = {
-  ...ports,
+  ...TEST_PORTS,
   E2E_OUT_DIR: outDir,
   ZOVIZ_EMULATORS_RUNNING: '1',
   CHROMIUM_PATH: chromium,
@@ -63,16 +70,13 @@ try {
   const built = await run(
     'build for the browser tests',
     [bin('vite', 'bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
-    {
-      ...shared,
-      ...settings.viteEnv,
-    },
+    { ...shared, ...settings.viteEnv },
   );
   if (!built) failures.push('build');
   else if (!(await run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], shared)))
     failures.push('playwright');
 } finally {
-  emulators.stop();
+  await emulators.stop();
 }
 
 if (failures.length > 0) {

@@ -31,6 +31,18 @@ export async function initBackend(env: RawSettings = import.meta.env): Promise<v
   }
   await auth.authStateReady();
   backend = { app, auth, settings };
+  prepareStoreWhenIdle();
+}
+
+// Making the store client costs a slow phone about 170 ms: spend them while the
+// guest reads the first screens, not after "Continue". A failure here is left
+// to the first real use, which reports it.
+function prepareStoreWhenIdle(): void {
+  const prepare = () => {
+    import('./store').then(({ currentStore }) => currentStore()).catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
+  else setTimeout(prepare, 0);
 }
 
 export function currentBackend(): Backend {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalBackend, type Fields } from '../../scripts/emulators.mjs';
+import { LocalBackend, type Fields } from '../../scripts/localBackend.mjs';
 import { testAppEnv, testSettings } from '../../tests/testBackend';
 import {
   StoreFailure,
@@ -23,33 +23,6 @@ const backend = new LocalBackend({ ...testSettings, projectId: PROJECT });
 
 // Refusals are expected here; the SDK would print a warning for each.
 setLogLevel('silent');
-
-/** Every document of the project, at any depth, as path → fields. */
-async function allDocs(): Promise<Record<string, Fields>> {
-  const base = `projects/${PROJECT}/databases/(default)/documents`;
-  const response = await fetch(
-    `http://127.0.0.1:${testSettings.firestorePort}/v1/${base}:runQuery`,
-    {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ structuredQuery: { from: [{ allDescendants: true }] } }),
-    },
-  );
-  if (!response.ok) throw new Error(`runQuery: ${response.status} ${await response.text()}`);
-  const rows = (await response.json()) as Array<{
-    document?: { name: string; fields?: Record<string, { stringValue?: string }> };
-  }>;
-  const out: Record<string, Fields> = {};
-  for (const { document } of rows) {
-    if (!document) continue;
-    const fields = Object.entries(document.fields ?? {}).map(([k, v]) => [
-      k,
-      v.stringValue ?? JSON.stringify(v),
-    ]);
-    out[document.name.slice(base.length + 1)] = Object.fromEntries(fields);
-  }
-  return out;
-}
 
 /** Records what a live query delivers. */
 function recorder<T>() {
@@ -109,16 +82,18 @@ describe('user record', () => {
   ])('%s', async (_what, before) => {
     if (before) await backend.setDoc('users/Ann', before);
     await writeUserRecord('Ann');
-    expect(await allDocs()).toEqual({ 'users/Ann': { username: 'Ann', barname: '' } });
+    expect(await backend.allDocs()).toEqual({ 'users/Ann': { username: 'Ann', barname: '' } });
   });
 
   it('records the picked venue and keeps the name', async () => {
     await writeUserRecord('Ann');
     await recordPickedVenue('Ann', 'Neon Owl');
-    expect(await allDocs()).toEqual({ 'users/Ann': { username: 'Ann', barname: 'Neon Owl' } });
+    expect(await backend.allDocs()).toEqual({
+      'users/Ann': { username: 'Ann', barname: 'Neon Owl' },
+    });
     // A new sign-in clears the venue until the next tap.
     await writeUserRecord('Ann');
-    expect(await allDocs()).toEqual({ 'users/Ann': { username: 'Ann', barname: '' } });
+    expect(await backend.allDocs()).toEqual({ 'users/Ann': { username: 'Ann', barname: '' } });
   });
 
   it('fails to record a venue when the record is missing, and writes nothing', async () => {
@@ -127,7 +102,7 @@ describe('user record', () => {
     // The rules refuse it before the store could say "not-found"; either is the store's code.
     expect((failure as StoreFailure).code).toMatch(/^(permission-denied|not-found)$/);
     expect((failure as Error).message).toMatch(/^\[(permission-denied|not-found)\] \S/);
-    expect(await allDocs()).toEqual({});
+    expect(await backend.allDocs()).toEqual({});
   });
 });
 
@@ -163,7 +138,7 @@ describe('the guest name as one identifier directly under "users"', () => {
     async (_label, name) => {
       await writeUserRecord(name);
       await recordPickedVenue(name, 'Neon Owl');
-      expect(await allDocs()).toEqual({
+      expect(await backend.allDocs()).toEqual({
         [`users/${name}`]: { username: name, barname: 'Neon Owl' },
       });
     },
@@ -206,7 +181,7 @@ describe('the guest name as one identifier directly under "users"', () => {
           /^\[invalid-argument\] The name (cannot be a document identifier|holds a broken character)/,
         );
       }
-      expect(await allDocs()).toEqual(decoys);
+      expect(await backend.allDocs()).toEqual(decoys);
     },
   );
 });
@@ -216,7 +191,7 @@ describe('song requests', () => {
     const request = { username: 'Ann', djname: 'Mo', song: 'Hey Jude' };
     await addSongRequest(request);
     await addSongRequest(request);
-    const stored = Object.entries(await allDocs());
+    const stored = Object.entries(await backend.allDocs());
     expect(stored).toHaveLength(2);
     for (const [path, fields] of stored) {
       expect(path).toMatch(/^requestedSongs\/[^/]+$/);
@@ -234,7 +209,7 @@ describe('song requests', () => {
       /^\[invalid-argument\] The song holds a broken character/,
     );
     await addSongRequest({ username: 'Ann', djname: 'Mo', song: 'Hey 🎶' });
-    expect(Object.values(await allDocs())).toEqual([
+    expect(Object.values(await backend.allDocs())).toEqual([
       { username: 'Ann', djname: 'Mo', song: 'Hey 🎶', status: 'pending' },
     ]);
   });
