@@ -226,7 +226,7 @@ describe('the bounds that the rules set on texts', () => {
       djname: '😀'.repeat(100),
       song: '😀'.repeat(250),
     });
-    const stored = Object.values(await allDocs());
+    const stored = Object.values(await backend.allDocs());
     expect(stored).toHaveLength(2);
     expect(stored).toEqual(
       expect.arrayContaining([
@@ -278,7 +278,7 @@ describe('the bounds that the rules set on texts', () => {
     const failure = await operation().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StoreFailure);
     expect((failure as Error).message).toBe(`[invalid-argument] ${text}`);
-    expect(await allDocs()).toEqual({ 'users/Ann': { username: 'Ann', barname: '' } });
+    expect(await backend.allDocs()).toEqual({ 'users/Ann': { username: 'Ann', barname: '' } });
   });
 });
 
