@@ -10,9 +10,9 @@ interface Fixtures {
   /** Every console line that the page printed, in order. */
   logs: string[];
   /**
-   * Console errors that a test provokes on purpose, matched against "TEXT at
-   * URL"; a test adds its own. Any other console error, and any
-   * Content-Security-Policy violation, fails the test.
+   * Problems that a test provokes on purpose, matched against "console error:
+   * TEXT at URL" or "CSP violation: DIRECTIVE BLOCKED"; a test adds its own.
+   * Any other console error or Content-Security-Policy violation fails the test.
    */
   expectedErrors: RegExp[];
   pageProblems: void;
@@ -37,7 +37,10 @@ export const test = base.extend<Fixtures>({
   pageProblems: [
     async ({ page, expectedErrors }, use) => {
       const problems: string[] = [];
-      await page.exposeFunction('reportPolicyViolation', (text: string) => problems.push(text));
+      const report = (problem: string) => {
+        if (!expectedErrors.some((pattern) => pattern.test(problem))) problems.push(problem);
+      };
+      await page.exposeFunction('reportPolicyViolation', report);
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (event) => {
           const report = (window as unknown as { reportPolicyViolation: (t: string) => void })
@@ -47,9 +50,7 @@ export const test = base.extend<Fixtures>({
       });
       page.on('console', (message) => {
         if (message.type() !== 'error') return;
-        const text = `${message.text()} at ${message.location().url}`;
-        if (!expectedErrors.some((pattern) => pattern.test(text)))
-          problems.push(`console error: ${text}`);
+        report(`console error: ${message.text()} at ${message.location().url}`);
       });
       await use();
       expect(problems, 'the page reported problems').toEqual([]);

@@ -138,7 +138,7 @@ test('wrong account settings: overlay, then the code in the dialog, two log line
   expectedErrors,
 }) => {
   expectedErrors.push(
-    /400 \(Bad Request\) at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
+    /^console error: .*400 \(Bad Request\) at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
   );
   const { authPort, projectId } = backend.settings;
   const accounts = `http://127.0.0.1:${authPort}/emulator/v1/projects/${projectId}/accounts`;
@@ -183,8 +183,8 @@ test('offline: the connection dialog, and the screen stays usable', async ({
 }) => {
   // The sign-in attempt, and the screen's pictures that were not yet loaded.
   expectedErrors.push(
-    /ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
-    /ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/assets\/[\w-]+\.(jpe?g|png)$/,
+    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
+    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/assets\/[\w-]+\.(jpe?g|png)$/,
   );
   await page.clock.install();
   await page.goto('/');

@@ -50,7 +50,7 @@ export function contentSecurityPolicy(env) {
     .join('; ');
 }
 
-/** Vite plugin: the policy in the built index.html. */
+/** Vite plugin: the policy in every built HTML page. */
 export function cspPlugin() {
   let policy = '';
   return {
@@ -63,9 +63,9 @@ export function cspPlugin() {
       order: 'post',
       handler(html) {
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-        const charset = /<meta charset=[^>]*>/i;
-        if (!charset.test(html)) throw new Error('index.html has no <meta charset>');
-        return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+        // Ahead of every script and style; after the charset, which must come first.
+        const anchor = [/<meta charset=[^>]*>/i, /<head[^>]*>/i].find((tag) => tag.test(html));
+        return anchor ? html.replace(anchor, (tag) => `${tag}\n    ${meta}`) : `${meta}\n${html}`;
       },
     },
   };
