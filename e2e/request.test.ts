@@ -173,7 +173,7 @@ service cloud.firestore {
     await tab(page, 'Venue Info').click();
     await expect(page.getByText('No Info Found')).toBeVisible();
 
-    const picture = page.getByRole('img', { name: 'Venue advert' });
+    const picture = page.getByRole('img', { name: 'Advert of The Neon Owl' });
     await backend.setDoc('advertisement/ad-1', {
       barname: 'The Neon Owl',
       url: '/demo/adverts/neon-owl-happy-hour.jpg',
