@@ -214,21 +214,23 @@ test.describe('axe-core finds nothing but the fixed colours', () => {
 
 /** Whether the focused element, looked for through shadow roots, shows that it has focus. */
 async function expectFocusVisible(page: Page): Promise<void> {
-  const shows = await page.evaluate(() => {
-    let element = document.activeElement;
-    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return 'nothing focused';
-    const host = (element.getRootNode() as ShadowRoot).host ?? element;
-    // Ionic marks its own controls when they take focus from the keyboard.
-    if (host.classList.contains('ion-focused') || host.closest('.has-focus')) return 'shown';
-    const style = getComputedStyle(element);
-    if (element.matches(':focus-visible') && style.outlineStyle !== 'none') return 'shown';
-    // The song field's underline thickens instead.
-    const box = element.closest('label');
-    if (box && getComputedStyle(box).borderBottomWidth === '2px') return 'shown';
-    return `not shown on ${element.outerHTML.slice(0, 80)}`;
-  });
-  expect(shows).toBe('shown');
+  const shows = () =>
+    page.evaluate(() => {
+      let element = document.activeElement;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      if (!(element instanceof HTMLElement) || element === document.body) return 'nothing focused';
+      const host = (element.getRootNode() as ShadowRoot).host ?? element;
+      // Ionic marks its own controls when they take focus from the keyboard.
+      if (host.classList.contains('ion-focused') || host.closest('.has-focus')) return 'shown';
+      const style = getComputedStyle(element);
+      if (element.matches(':focus-visible') && style.outlineStyle !== 'none') return 'shown';
+      // The song field's underline thickens instead.
+      const box = element.closest('label');
+      if (box && getComputedStyle(box).borderBottomWidth === '2px') return 'shown';
+      return `not shown on ${element.outerHTML.slice(0, 80)}`;
+    });
+  // Ionic marks its controls a moment after the focus event.
+  await expect.poll(shows).toBe('shown');
 }
 
 test.describe('keyboard alone', () => {
