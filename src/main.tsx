@@ -7,7 +7,9 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './ui/theme.css';
-import { initBackend } from './backend';
+// Not through the index: that brings the store client into the code loaded before
+// the splash (142 kB gzipped becomes 273 kB).
+import { initBackend } from './backend/app';
 import { PageNav } from './platform/nav';
 import { NavPageStack, PageStackContext } from './platform/pageStack';
 import { SplashScreen } from './Screens/splash_screen';

@@ -142,6 +142,18 @@ describe('_User_Requested_songState', () => {
       expect(logged).toEqual(lines);
     },
   );
+
+  it('starts nothing more while a request is on its way, and again after the answer', async () => {
+    const { state, answer, add } = makeState();
+    state.song = 'Blue Monday';
+    state.sendTapped();
+    state.sendTapped();
+    expect(add).toHaveBeenCalledTimes(1);
+    answer.resolve();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    state.sendTapped();
+    expect(add).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('User_Requested_song', () => {
