@@ -371,6 +371,26 @@ test.describe('keyboard alone', () => {
   });
 });
 
+/** The titles, tab labels and DJ lines of a screen that are cut short with an ellipsis or clipped. */
+function cutShort(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate((screen) => {
+    const texts = document.querySelectorAll(
+      `${screen} ion-title, ${screen} ion-label, ${screen} .venue-dj`,
+    );
+    return [...texts].flatMap((element) => {
+      const boxes = [
+        element.shadowRoot?.querySelector<HTMLElement>('.toolbar-title'),
+        element as HTMLElement,
+      ];
+      const cut = boxes.some((box) => box && box.scrollWidth > box.clientWidth);
+      const card = element.closest('.venue-card')?.getBoundingClientRect();
+      const line = element.getBoundingClientRect();
+      const clipped = card !== undefined && line.right > card.right + 0.5;
+      return cut || clipped ? [element.textContent ?? ''] : [];
+    });
+  }, screen);
+}
+
 const SCREENS = [
   { what: 'landscape', viewport: { width: 844, height: 390 }, scale: 2.625 },
   { what: '200 % zoom', viewport: { width: 195, height: 422 }, scale: 5.25 },
@@ -384,7 +404,12 @@ for (const { what, viewport, scale } of SCREENS) {
       page,
       backend,
     }) => {
-      await openRequestScreen(page, backend);
+      await seed(backend);
+      await signInAs(page, 'Ann');
+      await expect(page.getByRole('button', { name: /^The Neon Owl/ })).toBeVisible();
+      expect(await cutShort(page, '.checkin-screen')).toEqual([]);
+      await page.getByRole('button', { name: /^The Neon Owl/ }).click();
+      await settled(page);
       await songField(page).fill('Blue Monday');
       await sendButton(page).scrollIntoViewIfNeeded();
       await expect(sendButton(page)).toBeInViewport({ ratio: 1 });
@@ -395,18 +420,7 @@ for (const { what, viewport, scale } of SCREENS) {
       expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
       await expect(dialog(page).getByRole('button', { name: 'Ok' })).toBeInViewport({ ratio: 1 });
 
-      // Nothing cut short where there is room to wrap.
-      const cut = await page.evaluate(() =>
-        [
-          ...document.querySelectorAll('.request-screen ion-title, .request-screen ion-label'),
-        ].flatMap((element) => {
-          const inner =
-            element.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') ??
-            (element as HTMLElement);
-          return inner.scrollWidth > inner.clientWidth ? [element.textContent] : [];
-        }),
-      );
-      expect(cut).toEqual([]);
+      expect(await cutShort(page, '.request-screen')).toEqual([]);
     });
   });
 }

@@ -105,7 +105,7 @@ export class User_Checkin_Screen extends Component<{ username: string; services?
             {/* An empty leading box: this bar offers no way back. */}
             <div slot="start" className="checkin-bar-leading" />
             <IonTitle role="heading" aria-level={1} tabIndex={-1} data-page-focus>
-              Select Your Venue
+              <span className="white-bar-title">Select Your Venue</span>
             </IonTitle>
           </IonToolbar>
         </IonHeader>

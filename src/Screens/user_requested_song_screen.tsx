@@ -158,7 +158,7 @@ export class User_Requested_song extends Component<RequestProps, { tab: Tab }> {
               </IonButton>
             </IonButtons>
             <IonTitle role="heading" aria-level={1} tabIndex={-1} data-page-focus>
-              Request
+              <span className="white-bar-title">Request</span>
             </IonTitle>
           </IonToolbar>
         </IonHeader>
