@@ -145,7 +145,7 @@ test.describe('axe-core finds nothing but the fixed colours', () => {
     await expect(page.getByText('Select Your Venue')).toBeVisible();
   });
 
-  test('sign-in with the flag set, and the dialog for a missing network', async ({
+  test('sign-in with the flag set, and the dialogs for a missing network and a refused sign-in', async ({
     page,
     context,
   }) => {
@@ -161,6 +161,13 @@ test.describe('axe-core finds nothing but the fixed colours', () => {
     await context.setOffline(true);
     await page.clock.fastForward(3000);
     await expectDialog(page, 'Kindly check your internet connection');
+    await expectAccessible(page);
+    await closeDialog(page);
+
+    // A refused sign-in shows the service's code in the same dialog.
+    await page.getByRole('textbox', { name: 'Name' }).fill('Ann');
+    await continueButton(page).click();
+    await expectDialog(page, 'auth/network-request-failed');
     await expectAccessible(page);
   });
 
