@@ -5,7 +5,7 @@ import { testBackend } from '../tests/testBackend';
 export { expect };
 
 interface Fixtures {
-  /** The emulators, emptied and with the app's rules before each test. */
+  /** The emulators, emptied and with the app's rules before every test, used or not. */
   backend: LocalBackend;
   /** Every console line that the page printed, in order. */
   logs: string[];
@@ -19,11 +19,15 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  backend: async ({}, use) => {
-    await testBackend.reset();
-    await testBackend.loadRules();
-    await use(testBackend);
-  },
+  backend: [
+    async ({}, use) => {
+      await testBackend.reset();
+      await testBackend.loadRules();
+      await use(testBackend);
+    },
+    // Automatic, so that no test starts on the data that another one left.
+    { auto: true },
+  ],
   logs: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => {

@@ -22,7 +22,7 @@ async function openRequestScreen(page: Page, backend: LocalBackend, name = 'Ann'
     ['bars/velvet-room', velvetRoom],
   ]);
   await signInAs(page, name);
-  await page.getByTestId('venue-card').filter({ hasText: 'The Neon Owl' }).click();
+  await page.getByRole('button', { name: /^The Neon Owl Dj: / }).click();
   await expect(page.getByRole('button', { name: 'Send to DJ' })).toBeVisible();
   await settled(page);
 }
@@ -30,8 +30,11 @@ async function openRequestScreen(page: Page, backend: LocalBackend, name = 'Ann'
 const songField = (page: Page) => page.getByRole('textbox', { name: 'Play Request' });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send to DJ' });
 const overlay = (page: Page) => page.getByTestId('busy-overlay');
-const dialog = (page: Page) => page.locator('ion-alert');
-const tab = (page: Page, label: string) => page.locator('ion-segment-button', { hasText: label });
+const dialog = (page: Page) => page.getByRole('alertdialog');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+// A tap lands on the segment button around the tab's own button.
+const tapTab = (page: Page, label: string) =>
+  page.locator('ion-segment-button', { hasText: label }).click();
 
 async function closeDialog(page: Page, message: string) {
   await expect(dialog(page)).toContainText(message);
@@ -159,9 +162,17 @@ service cloud.firestore {
     await expect
       .poll(() => storedRequests(backend))
       .toEqual([{ username: 'Ann', djname: 'DJ Marlow', song: 'Blue Monday', status: 'pending' }]);
-    await page.waitForTimeout(500);
+    // The store answers writes in order: once a second request is answered, so was the
+    // first, and a dialog of the first would lie under the second's.
+    await page.getByRole('button', { name: /^Velvet Room Dj: / }).click();
+    await songField(page).fill('Second');
+    await sendButton(page).click();
+    await expect(dialog(page)).toContainText('Request sent');
+    await expect(dialog(page)).toHaveCount(1);
+    await closeDialog(page, 'Request sent');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('venue-list').getByRole('button')).toHaveCount(2);
     await expect(dialog(page)).toHaveCount(0);
-    await expect(page.getByTestId('venue-card')).toHaveCount(2);
     expect(errors).toEqual([]);
   });
 
@@ -170,10 +181,10 @@ service cloud.firestore {
     backend,
   }) => {
     await openRequestScreen(page, backend);
-    await tab(page, 'Venue Info').click();
+    await tapTab(page, 'Venue Info');
     await expect(page.getByText('No Info Found')).toBeVisible();
 
-    const picture = page.getByRole('img', { name: 'Venue advert' });
+    const picture = page.getByRole('img', { name: 'Advert of The Neon Owl' });
     await backend.setDoc('advertisement/ad-1', {
       barname: 'The Neon Owl',
       url: '/demo/adverts/neon-owl-happy-hour.jpg',
@@ -212,8 +223,11 @@ service cloud.firestore {
     backend,
   }) => {
     await openRequestScreen(page, backend);
-    await expect(tab(page, 'Request')).toHaveCSS('font-family', /CALIST/);
-    await expect(tab(page, 'Request')).toHaveClass(/segment-button-checked/);
+    await expect(page.locator('ion-segment-button', { hasText: 'Request' })).toHaveCSS(
+      'font-family',
+      /CALIST/,
+    );
+    await expect(tab(page, 'Request')).toHaveAttribute('aria-selected', 'true');
     const pages = page.locator('.request-pages');
     expect((await pages.boundingBox())!.height).toBeCloseTo(844 * 0.9, 0);
     const banner = (await page.locator('.request-banner').boundingBox())!;
@@ -229,10 +243,10 @@ service cloud.firestore {
     await page.mouse.move(200, y, { steps: 5 });
     await page.mouse.move(40, y, { steps: 5 });
     await page.mouse.up();
-    await expect(tab(page, 'Venue Info')).toHaveClass(/segment-button-checked/);
+    await expect(tab(page, 'Venue Info')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('No Info Found')).toBeInViewport();
 
-    await tab(page, 'Request').click();
+    await tapTab(page, 'Request');
     await expect(sendButton(page)).toBeInViewport();
 
     const scroller = await page

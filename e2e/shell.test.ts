@@ -128,7 +128,9 @@ test.describe('a failed initialisation', () => {
     await expect.poll(() => errors.length, { timeout: 30_000 }).toBe(1);
     expect(errors[0]).toContain('VITE_USE_EMULATORS must be "true" or "false"');
     expect(errors[0]).toContain('VITE_APP_ACCOUNT_EMAIL is not an e-mail address');
-    await page.waitForTimeout(4000);
+    // Past the splash's three seconds: a retry or a late page would show by then.
+    await page.clock.install();
+    await page.clock.runFor(4000);
     await expect(page.locator('#root')).toBeEmpty();
     expect(errors).toHaveLength(1);
   });

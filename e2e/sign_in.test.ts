@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, openSignIn, test } from './fixtures';
 
 // Where the Preferences plugin keeps the terms flag in a browser.
@@ -21,8 +21,8 @@ function signIn(page: Page) {
     continueButton: page.getByRole('button', { name: 'Continue' }),
     overlay: page.getByTestId('busy-overlay'),
     title: page.getByText('Please Sign In'),
-    dialog: page.locator('ion-alert'),
-    ok: page.locator('ion-alert').getByRole('button', { name: 'Ok' }),
+    dialog: page.getByRole('alertdialog'),
+    ok: page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }),
     // The pages on the stack, whatever they hold: the sign-in screen alone is one.
     pages: page.locator('ion-nav > .ion-page'),
   };
@@ -148,16 +148,17 @@ test('wrong account settings: overlay, then the code in the dialog, two log line
   });
   expect(removed.ok).toBe(true);
   try {
-    // Holds the sign-in request a moment, so that the overlay can be seen.
-    await page.route('**/identitytoolkit.googleapis.com/**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      await route.continue();
-    });
+    // Holds the sign-in request until the overlay has been seen.
+    const held: Route[] = [];
+    await page.route('**/identitytoolkit.googleapis.com/**', (route) => void held.push(route));
     await openWithFlag(page, 'true');
     const s = signIn(page);
     await s.name.fill('Ann');
     await s.continueButton.click();
     await expect(s.overlay).toBeVisible();
+    await page.unroute('**/identitytoolkit.googleapis.com/**');
+    // Unrouting may have let them go already.
+    for (const route of held) await route.continue().catch(() => {});
     await expect(s.dialog).toHaveCount(1);
     await expect(s.overlay).toHaveCount(0);
 
@@ -238,8 +239,8 @@ test.describe('a refused write of the user record', () => {
       const failures = () => logs.filter((l) => l.startsWith('Failed to add user: '));
       await expect.poll(failures).toHaveLength(1);
       expect(failures()[0]).toMatch(line);
-      // Gives a wrongly pushed page or dialog time to show.
-      await page.waitForTimeout(500);
+      // Runs the page's timers on, so that a wrongly pushed page or dialog would show.
+      await page.clock.runFor(500);
       expect(failures()).toHaveLength(1);
       await expect(s.dialog).toHaveCount(0);
       await expect(s.pages).toHaveCount(1);

@@ -74,8 +74,22 @@ test('the text scrolls to its footer under a fixed bar, and the contact link doe
   const url = page.url();
   let opened = false;
   context.on('page', () => (opened = true));
+  // The tap's own default, following the link, is what must not happen.
+  const followed = t.contactLink.evaluate(
+    (link) =>
+      new Promise<boolean>((resolve) =>
+        link.addEventListener(
+          'click',
+          (event) => setTimeout(() => resolve(!event.defaultPrevented)),
+          {
+            once: true,
+          },
+        ),
+      ),
+  );
   await t.contactLink.click();
-  await page.waitForTimeout(300);
+  expect(await followed).toBe(false);
+  await page.clock.runFor(300);
   expect(page.url()).toBe(url);
   expect(opened).toBe(false);
   await expect(t.footer).toBeInViewport();

@@ -25,8 +25,10 @@ async function seedVenues(backend: LocalBackend, venues: Record<string, Fields>)
   await backend.setDocs(Object.entries(venues).map(([id, fields]) => [`bars/${id}`, fields]));
 }
 
-const cards = (page: Page) => page.getByTestId('venue-card');
-const card = (page: Page, barname: string) => cards(page).filter({ hasText: barname });
+// A card is the button it is, named by the venue first.
+const cards = (page: Page) => page.getByTestId('venue-list').getByRole('button');
+const card = (page: Page, barname: string) =>
+  page.getByRole('button', { name: new RegExp(`^${barname} Dj: `) });
 
 test.describe('venue selection screen', () => {
   test('lists the venues that have a DJ, laid out as cards inside the inset list', async ({
@@ -157,7 +159,7 @@ test.describe('venue selection screen', () => {
       .poll(() => logs.filter((line) => line.includes('update')))
       .toEqual([expect.stringMatching(/^Failed to update bar: \[[a-z-]+\] .+/)]);
     await expect(page.getByRole('button', { name: 'Send to DJ' })).toBeVisible();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await backend.getDoc('users/Ann')).toBeNull();
   });
 
@@ -202,8 +204,16 @@ test.describe('venue selection screen', () => {
     await expect(cards(page).first()).toBeVisible();
     await list.evaluate((element) => element.scrollTo(0, 2000));
     // Cards measured on the way may shift the offset a little; take it once it has settled.
-    await page.waitForTimeout(300);
-    const offset = await list.evaluate((element) => element.scrollTop);
+    let seen = -1;
+    await expect
+      .poll(async () => {
+        const now = await list.evaluate((element) => element.scrollTop);
+        const settledAt = now === seen;
+        seen = now;
+        return settledAt;
+      })
+      .toBe(true);
+    const offset = seen;
     expect(offset).toBeGreaterThan(1500);
     const shown = await cards(page).allTextContents();
     // A tap where the guest sees a card, so nothing scrolls it into view first.

@@ -7,10 +7,13 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './ui/theme.css';
+// Not through the index: that brings the store client into the code loaded before
+// the splash (142 kB gzipped becomes 273 kB).
 import { initBackend } from './backend/app';
 import { PageNav } from './platform/nav';
 import { NavPageStack, PageStackContext } from './platform/pageStack';
 import { SplashScreen } from './Screens/splash_screen';
+import { prefersReducedMotion } from './ui/motion';
 
 /** The root application: one theme, one locale, one page stack. */
 export class ZOviz extends Component {
@@ -41,7 +44,8 @@ export async function main(
 ): Promise<void> {
   // What setupIonicReact does, without pulling in all of Ionic React up front.
   document.documentElement.classList.add('ion-ce');
-  initialize({ mode: 'md' });
+  // Without motion, pages and dialogs come and go without a transition.
+  initialize({ mode: 'md', animated: !prefersReducedMotion() });
   defineApp();
   await init();
   createRoot(container).render(createElement(ZOviz));

@@ -1,4 +1,4 @@
-import { Component, createElement } from 'react';
+import { Component, createElement, type ContextType } from 'react';
 import logo from '../../assets/images/logo.jpg';
 import { PageStackContext } from '../platform/pageStack';
 import './splash_screen.css';
@@ -11,17 +11,19 @@ const loadSignIn = () => (signIn ??= import('./user_welcome'));
 /** The logo for three seconds, then the sign-in screen for good. */
 export class SplashScreen extends Component {
   static contextType = PageStackContext;
-  declare context: React.ContextType<typeof PageStackContext>;
-  private started = false;
+  declare context: ContextType<typeof PageStackContext>;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   componentDidMount(): void {
-    if (this.started) return;
-    this.started = true;
-    setTimeout(() => {
+    this.timer = setTimeout(() => {
       void loadSignIn().then(({ userWelcomeScreen }) => {
         this.context?.replaceAll(() => createElement(userWelcomeScreen));
       });
     }, SPLASH_DELAY_MS);
+  }
+
+  componentWillUnmount(): void {
+    clearTimeout(this.timer);
   }
 
   // The rest of the app is fetched once the logo is on screen, so that it does

@@ -18,7 +18,7 @@ import './terms_and_conditions_screen.css';
 const termsMarkup = { __html: termsAndConditions };
 
 // The contact link is shown but has no handler: a tap must not leave the app.
-function ignoreLinkTaps(event: MouseEvent<HTMLDivElement>): void {
+function ignoreLinkTaps(event: MouseEvent<HTMLElement>): void {
   if ((event.target as Element).closest('a')) event.preventDefault();
 }
 
@@ -35,15 +35,18 @@ export class TermsAndConditionsScreen extends Component {
             <IonButtons slot="start">
               {/* Not IonBackButton: it pops ion-nav behind the page stack's back. */}
               <IonButton aria-label="Back" onClick={() => this.context?.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackSharp} />
+                <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
         </IonHeader>
         <IonContent>
           <div className="terms-safe-area">
-            <div
+            <article
               className="terms-html"
+              aria-label="Terms and Conditions"
+              tabIndex={-1}
+              data-page-focus
               onClick={ignoreLinkTaps}
               dangerouslySetInnerHTML={termsMarkup}
             />

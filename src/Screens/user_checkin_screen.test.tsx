@@ -7,6 +7,7 @@ import {
   _User_Checkin_ScreenState,
   offeredVenues,
   type OfferedVenue,
+  type VenueServices,
 } from './user_checkin_screen';
 import { User_Requested_song } from './user_requested_song_screen';
 
@@ -15,27 +16,22 @@ type Listener = {
   onError: (error: Error) => void;
 };
 
-const backend = vi.hoisted(() => ({
+const backend = {
   listeners: [] as Listener[],
   unsubscribed: 0,
   recordPickedVenue: vi.fn<(name: string, barname: string) => Promise<void>>(),
-}));
+};
 
-vi.mock('../backend', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../backend')>()),
-  watchVenues: (onResult: Listener['onResult'], onError: Listener['onError']) => {
+const logged: string[] = [];
+
+const services: VenueServices = {
+  recordPickedVenue: (name, barname) => backend.recordPickedVenue(name, barname),
+  watchVenues: (onResult, onError) => {
     backend.listeners.push({ onResult, onError });
     return () => (backend.unsubscribed += 1);
   },
-  watchAdverts: () => () => {},
-  recordPickedVenue: backend.recordPickedVenue,
-}));
-
-const logged: string[] = [];
-vi.mock('../platform/log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/log')>()),
-  log: (line: string) => logged.push(line),
-}));
+  log: (line) => logged.push(line),
+};
 
 function deliver(venues: ResultSet<VenueDocument>) {
   act(() => backend.listeners.at(-1)!.onResult(venues));
@@ -109,11 +105,7 @@ describe('_User_Checkin_ScreenState.pickVenue', () => {
       return new Promise(() => {});
     });
 
-    new _User_Checkin_ScreenState(
-      'a/b.c',
-      { recordPickedVenue: backend.recordPickedVenue },
-      stack,
-    ).pickVenue(venue);
+    new _User_Checkin_ScreenState('a/b.c', services, () => stack).pickVenue(venue);
 
     expect(order).toEqual(['push', 'update']);
     expect(backend.recordPickedVenue).toHaveBeenCalledWith('a/b.c', 'The Neon Owl');
@@ -136,11 +128,7 @@ describe('_User_Checkin_ScreenState.pickVenue', () => {
   ])('logs one line when the update is %s', async (_case, outcome, line) => {
     backend.recordPickedVenue.mockImplementation(outcome);
     const stack = new RecordingPageStack();
-    new _User_Checkin_ScreenState(
-      'Ann',
-      { recordPickedVenue: backend.recordPickedVenue },
-      stack,
-    ).pickVenue(venue);
+    new _User_Checkin_ScreenState('Ann', services, () => stack).pickVenue(venue);
     await vi.waitFor(() => expect(logged).toEqual([line]));
     expect(stack.pushed).toHaveLength(1);
     expect(stack.dialogs).toEqual([]);
@@ -149,7 +137,7 @@ describe('_User_Checkin_ScreenState.pickVenue', () => {
 
 describe('User_Checkin_Screen', () => {
   it('shows "PLease Wait" until a result set comes, and again after an error', () => {
-    renderWithStack(<User_Checkin_Screen username="Ann" />);
+    renderWithStack(<User_Checkin_Screen username="Ann" services={services} />);
     expect(screen.getByText('PLease Wait')).toBeInTheDocument();
     expect(screen.getByText('Select Your Venue')).toBeInTheDocument();
 
@@ -167,7 +155,7 @@ describe('User_Checkin_Screen', () => {
   });
 
   it('draws each delivery whole, in its order, without the venues that have no DJ', () => {
-    renderWithStack(<User_Checkin_Screen username="Ann" />);
+    renderWithStack(<User_Checkin_Screen username="Ann" services={services} />);
     deliver([neonOwl, quietFox, cornerTap]);
     const names = () =>
       screen
@@ -186,7 +174,7 @@ describe('User_Checkin_Screen', () => {
   });
 
   it('shows a card: picture, location, name and the DJ line, with outside text never read as markup', () => {
-    renderWithStack(<User_Checkin_Screen username="Ann" />);
+    renderWithStack(<User_Checkin_Screen username="Ann" services={services} />);
     deliver([
       {
         barname: '<b>Bold</b>',
@@ -212,7 +200,7 @@ describe('User_Checkin_Screen', () => {
   });
 
   it('puts a neutral placeholder in the box of a picture that cannot be loaded', () => {
-    renderWithStack(<User_Checkin_Screen username="Ann" />);
+    renderWithStack(<User_Checkin_Screen username="Ann" services={services} />);
     deliver([neonOwl]);
     fireEvent.error(screen.getByTestId('venue-card').querySelector('img')!);
     expect(screen.getByTestId('picture-placeholder')).toBeInTheDocument();
@@ -224,7 +212,10 @@ describe('User_Checkin_Screen', () => {
   it('opens the request screen for the tapped card with the result set it was drawn from', async () => {
     backend.recordPickedVenue.mockResolvedValue();
     const stack = new RecordingPageStack();
-    const { user } = renderWithStack(<User_Checkin_Screen username="Ann" />, stack);
+    const { user } = renderWithStack(
+      <User_Checkin_Screen username="Ann" services={services} />,
+      stack,
+    );
     deliver([quietFox, cornerTap, neonOwl]);
     await user.click(screen.getAllByTestId('venue-card')[1]);
     expect(stack.pushed).toHaveLength(1);
@@ -238,7 +229,7 @@ describe('User_Checkin_Screen', () => {
   });
 
   it('listens once and stops listening when the page goes', () => {
-    const { unmount } = render(<User_Checkin_Screen username="Ann" />);
+    const { unmount } = render(<User_Checkin_Screen username="Ann" services={services} />);
     deliver([neonOwl]);
     expect(backend.listeners).toHaveLength(1);
     unmount();

@@ -1,7 +1,15 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { measureElement as measureCard, useVirtualizer } from '@tanstack/react-virtual';
 import { locationOutline } from 'ionicons/icons';
-import { Component, createElement, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Component,
+  createElement,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ContextType,
+} from 'react';
 import barPicture from '../../assets/images/bar.png';
 import {
   recordPickedVenue,
@@ -18,9 +26,14 @@ import { User_Requested_song } from './user_requested_song_screen';
 import '../ui/white_bar.css';
 import './user_checkin_screen.css';
 
-export interface VenueBackend {
-  recordPickedVenue: typeof recordPickedVenue;
+/** What the venue screen uses from outside; tests hand in stand-ins. */
+export interface VenueServices {
+  recordPickedVenue(name: string, barname: string): Promise<void>;
+  watchVenues: typeof watchVenues;
+  log(line: string): void;
 }
+
+const liveServices: VenueServices = { recordPickedVenue, watchVenues, log };
 
 /** A venue that can be shown as a card and opened: every field a text, a DJ present. */
 export interface OfferedVenue {
@@ -57,37 +70,32 @@ function readVenue(document: Delivered<VenueDocument>): OfferedVenue | null {
 export class _User_Checkin_ScreenState {
   constructor(
     readonly username: string,
-    private readonly backend: VenueBackend,
-    private readonly stack: PageStack | null,
+    private readonly services: VenueServices,
+    private readonly stack: () => PageStack | null,
   ) {}
 
   /** Opens the request screen at once; the venue is recorded behind it. */
   pickVenue(venue: OfferedVenue): void {
     const { djname, barname } = venue;
     const { username } = this;
-    this.stack?.push(() => createElement(User_Requested_song, { djname, username, barname }));
-    this.backend.recordPickedVenue(username, barname).then(
-      () => log('bar updated in user'),
-      (error: unknown) => log(`Failed to update bar: ${errorText(error)}`),
+    this.stack()?.push(() => createElement(User_Requested_song, { djname, username, barname }));
+    this.services.recordPickedVenue(username, barname).then(
+      () => this.services.log('bar updated in user'),
+      (error: unknown) => this.services.log(`Failed to update bar: ${errorText(error)}`),
     );
   }
 }
 
 /** Picks the venue whose DJ gets the guest's song requests. */
-export class User_Checkin_Screen extends Component<{ username: string }> {
+export class User_Checkin_Screen extends Component<{ username: string; services?: VenueServices }> {
   static contextType = PageStackContext;
-  declare context: React.ContextType<typeof PageStackContext>;
-  private state_: _User_Checkin_ScreenState | null = null;
-
-  // Made on first use: the page stack comes from the context, which the constructor lacks.
-  private get screenState(): _User_Checkin_ScreenState {
-    this.state_ ??= new _User_Checkin_ScreenState(
-      this.props.username,
-      { recordPickedVenue },
-      this.context,
-    );
-    return this.state_;
-  }
+  declare context: ContextType<typeof PageStackContext>;
+  private readonly services = this.props.services ?? liveServices;
+  readonly screenState = new _User_Checkin_ScreenState(
+    this.props.username,
+    this.services,
+    () => this.context,
+  );
 
   render() {
     return (
@@ -96,11 +104,16 @@ export class User_Checkin_Screen extends Component<{ username: string }> {
           <IonToolbar className="white-bar">
             {/* An empty leading box: this bar offers no way back. */}
             <div slot="start" className="checkin-bar-leading" />
-            <IonTitle>Select Your Venue</IonTitle>
+            <IonTitle role="heading" aria-level={1} tabIndex={-1} data-page-focus>
+              <span className="white-bar-title">Select Your Venue</span>
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent scrollY={false} className="checkin-body">
-          <VenueList onPick={(venue) => this.screenState.pickVenue(venue)} />
+          <VenueList
+            watchVenues={this.services.watchVenues}
+            onPick={(venue) => this.screenState.pickVenue(venue)}
+          />
         </IonContent>
       </IonPage>
     );
@@ -110,7 +123,13 @@ export class User_Checkin_Screen extends Component<{ username: string }> {
 // A card's height before it is measured: the picture and two lines of text.
 const CARD_ESTIMATE = 244;
 
-function VenueList({ onPick }: { onPick: (venue: OfferedVenue) => void }) {
+function VenueList({
+  watchVenues,
+  onPick,
+}: {
+  watchVenues: VenueServices['watchVenues'];
+  onPick: (venue: OfferedVenue) => void;
+}) {
   // null: no result set at hand, before the first delivery or after an error.
   const [resultSet, setResultSet] = useState<ResultSet<VenueDocument> | null>(null);
   useEffect(
@@ -123,7 +142,7 @@ function VenueList({ onPick }: { onPick: (venue: OfferedVenue) => void }) {
         },
         () => setResultSet(null),
       ),
-    [],
+    [watchVenues],
   );
   const venues = useMemo(() => (resultSet ? offeredVenues(resultSet) : null), [resultSet]);
 
@@ -168,7 +187,7 @@ function VenueCards({
             const venue = venues[item.index];
             return (
               <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-                <VenueCard venue={venue} onPick={onPick} />
+                <VenueCard venue={venue} focusKey={`venue-${item.index}`} onPick={onPick} />
               </div>
             );
           })}
@@ -180,26 +199,32 @@ function VenueCards({
 
 function VenueCard({
   venue,
+  focusKey,
   onPick,
 }: {
   venue: OfferedVenue;
+  focusKey: string;
   onPick: (venue: OfferedVenue) => void;
 }) {
   const picture = venue.logoURl === '' ? barPicture : venue.logoURl;
+  // Read as the guest looks for it: the venue, its DJ, then where it is; the
+  // stylesheet puts the location line back above the name.
   return (
     <button
       type="button"
       className="venue-card"
       data-testid="venue-card"
+      // Cards are made afresh after the page has been covered; Back finds this one by it.
+      data-focus-key={focusKey}
       onClick={() => onPick(venue)}
     >
       <FallbackPicture key={picture} className="venue-picture" src={picture} />
+      <span className="venue-name">{venue.barname}</span>
+      <span className="venue-dj">{`Dj: ${venue.djname}`}</span>
       <span className="venue-location">
         <IonIcon icon={locationOutline} aria-hidden="true" />
         <span>{venue.location}</span>
       </span>
-      <span className="venue-name">{venue.barname}</span>
-      <span className="venue-dj">{`Dj: ${venue.djname}`}</span>
     </button>
   );
 }

@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreFailure, type AdvertDocument, type ResultSet, type SongRequest } from '../backend';
 import type { PageStack } from '../platform/pageStack';
 import { RecordingPageStack, renderWithStack } from '../../tests/render';
-import { User_Requested_song, _User_Requested_songState } from './user_requested_song_screen';
+import { deferred, type Deferred } from '../../tests/deferred';
+import {
+  User_Requested_song,
+  _User_Requested_songState,
+  type RequestServices,
+} from './user_requested_song_screen';
 
 type Request = Omit<SongRequest, 'status'>;
 type AdvertListener = {
@@ -12,41 +17,22 @@ type AdvertListener = {
   onError: (error: Error) => void;
 };
 
-const backend = vi.hoisted(() => ({
+const backend = {
   adverts: [] as AdvertListener[],
   unsubscribed: 0,
-  addSongRequest: vi.fn<(request: Omit<SongRequest, 'status'>) => Promise<void>>(),
-}));
+  addSongRequest: vi.fn<(request: Omit<SongRequest, 'status'>) => Promise<unknown>>(),
+};
 
-vi.mock('../backend', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../backend')>()),
-  watchAdverts: (
-    barname: string,
-    onResult: AdvertListener['onResult'],
-    onError: AdvertListener['onError'],
-  ) => {
+const logged: string[] = [];
+
+const services: RequestServices = {
+  addSongRequest: (request) => backend.addSongRequest(request),
+  watchAdverts: (barname, onResult, onError) => {
     backend.adverts.push({ barname, onResult, onError });
     return () => (backend.unsubscribed += 1);
   },
-  addSongRequest: backend.addSongRequest,
-}));
-
-const logged: string[] = [];
-vi.mock('../platform/log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/log')>()),
-  log: (line: string) => logged.push(line),
-}));
-
-/** A store answer that the test gives when it chooses. */
-function pendingAnswer() {
-  let accept!: () => void;
-  let refuse!: (error: unknown) => void;
-  const promise = new Promise<void>((resolve, reject) => {
-    accept = resolve;
-    refuse = reject;
-  });
-  return { promise, accept, refuse };
-}
+  log: (line) => logged.push(line),
+};
 
 const args = { djname: 'DJ Marlow', username: 'Ann', barname: 'The Neon Owl' };
 
@@ -65,7 +51,7 @@ describe('_User_Requested_songState', () => {
       journal.push(`add ${JSON.stringify(request)}`);
       return answer.promise;
     });
-    const answer = pendingAnswer();
+    const answer = deferred();
     const recording = stack as RecordingPageStack | null;
     if (recording) {
       const present = recording.presentDialog.bind(recording);
@@ -73,8 +59,8 @@ describe('_User_Requested_songState', () => {
     }
     const state: _User_Requested_songState = new _User_Requested_songState(
       args,
-      { addSongRequest: add },
-      stack,
+      { ...services, addSongRequest: add },
+      () => stack,
       () => journal.push(`redraw loading=${state.isLoading}`),
     );
     return { state, journal, answer, add };
@@ -101,7 +87,7 @@ describe('_User_Requested_songState', () => {
         `add ${JSON.stringify({ username: 'Ann', djname: 'DJ Marlow', song })}`,
       ]);
 
-      answer.accept();
+      answer.resolve();
       await vi.waitFor(() => expect(state.isLoading).toBe(false));
       // The overlay goes right after the dialog has been handed over, not before.
       expect(journal.slice(2)).toEqual(['dialog Request sent', 'redraw loading=false']);
@@ -114,7 +100,7 @@ describe('_User_Requested_songState', () => {
     const { state, journal, answer } = makeState();
     state.song = 'Blue Monday';
     state.sendTapped();
-    answer.refuse(new StoreFailure('permission-denied', 'Missing or insufficient permissions.'));
+    answer.reject(new StoreFailure('permission-denied', 'Missing or insufficient permissions.'));
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
     expect(logged).toEqual([
       'Failed to send the request: [permission-denied] Missing or insufficient permissions.',
@@ -127,7 +113,7 @@ describe('_User_Requested_songState', () => {
     const { state, answer } = makeState(null);
     state.song = 'Blue Monday';
     state.sendTapped();
-    answer.accept();
+    answer.resolve();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
     expect(logged).toEqual([
       'Failed to send the request: showAlertDialog needs the page stack of a screen on it',
@@ -135,11 +121,10 @@ describe('_User_Requested_songState', () => {
   });
 
   it.each([
-    ['accepted', (answer: ReturnType<typeof pendingAnswer>) => answer.accept(), []],
+    ['accepted', (answer: Deferred<void>) => answer.resolve(), []],
     [
       'refused',
-      (answer: ReturnType<typeof pendingAnswer>) =>
-        answer.refuse(new StoreFailure('unavailable', 'offline')),
+      (answer: Deferred<void>) => answer.reject(new StoreFailure('unavailable', 'offline')),
       ['Failed to send the request: [unavailable] offline'],
     ],
   ])(
@@ -157,14 +142,29 @@ describe('_User_Requested_songState', () => {
       expect(logged).toEqual(lines);
     },
   );
+
+  it('starts nothing more while a request is on its way, and again after the answer', async () => {
+    const { state, answer, add } = makeState();
+    state.song = 'Blue Monday';
+    state.sendTapped();
+    state.sendTapped();
+    expect(add).toHaveBeenCalledTimes(1);
+    answer.resolve();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    state.sendTapped();
+    expect(add).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('User_Requested_song', () => {
   it('types, sends with the overlay over the body, and keeps the song in the field', async () => {
-    const answer = pendingAnswer();
+    const answer = deferred();
     backend.addSongRequest.mockReturnValue(answer.promise);
     const stack = new RecordingPageStack();
-    const { user, container } = renderWithStack(<User_Requested_song {...args} />, stack);
+    const { user, container } = renderWithStack(
+      <User_Requested_song {...args} services={services} />,
+      stack,
+    );
 
     const field = screen.getByRole('textbox', { name: 'Play Request' });
     await user.type(field, 'Blue Monday');
@@ -179,7 +179,7 @@ describe('User_Requested_song', () => {
       song: 'Blue Monday',
     });
 
-    await act(async () => answer.accept());
+    await act(async () => answer.resolve());
     expect(stack.dialogs).toEqual(['Request sent']);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(field).toHaveValue('Blue Monday');
@@ -187,7 +187,7 @@ describe('User_Requested_song', () => {
 
   it('sends after all typed text has been deleted only the dialog "Write song name"', async () => {
     const stack = new RecordingPageStack();
-    const { user } = renderWithStack(<User_Requested_song {...args} />, stack);
+    const { user } = renderWithStack(<User_Requested_song {...args} services={services} />, stack);
     await user.type(
       screen.getByRole('textbox', { name: 'Play Request' }),
       'ab{Backspace}{Backspace}',
@@ -201,7 +201,10 @@ describe('User_Requested_song', () => {
   it('pops the page with its back arrow, also while a request is on its way', async () => {
     backend.addSongRequest.mockReturnValue(new Promise(() => {}));
     const stack = new RecordingPageStack();
-    const { user, container } = renderWithStack(<User_Requested_song {...args} />, stack);
+    const { user, container } = renderWithStack(
+      <User_Requested_song {...args} services={services} />,
+      stack,
+    );
     await user.type(screen.getByRole('textbox', { name: 'Play Request' }), 'x');
     await user.click(screen.getByRole('button', { name: 'Send to DJ' }));
     expect(screen.getByTestId('busy-overlay')).toBeInTheDocument();
@@ -211,10 +214,11 @@ describe('User_Requested_song', () => {
   });
 
   it('shows on the Venue Info tab the first advert of each delivery, or its wait and empty texts', () => {
-    const { unmount } = renderWithStack(<User_Requested_song {...args} />);
+    const { unmount } = renderWithStack(<User_Requested_song {...args} services={services} />);
     expect(backend.adverts.map((listener) => listener.barname)).toEqual(['The Neon Owl']);
     const [listener] = backend.adverts;
-    const picture = () => screen.queryByRole('img', { name: 'Venue advert' })?.getAttribute('src');
+    const picture = () =>
+      screen.queryByRole('img', { name: 'Advert of The Neon Owl' })?.getAttribute('src');
 
     expect(screen.getByText('Please wait')).toBeInTheDocument();
     act(() => listener.onResult([]));
@@ -243,9 +247,9 @@ describe('User_Requested_song', () => {
     ['a "url" that is no text', [{ barname: 'The Neon Owl', url: 42 }], false],
     ['a picture that cannot be loaded', [{ barname: 'The Neon Owl', url: '/gone.jpg' }], true],
   ])('puts a neutral placeholder in the advert box for %s', (_case, adverts, loads) => {
-    renderWithStack(<User_Requested_song {...args} />);
+    renderWithStack(<User_Requested_song {...args} services={services} />);
     act(() => backend.adverts[0].onResult(adverts));
-    if (loads) fireEvent.error(screen.getByRole('img', { name: 'Venue advert' }));
+    if (loads) fireEvent.error(screen.getByRole('img', { name: 'Advert of The Neon Owl' }));
     expect(screen.getByTestId('picture-placeholder')).toBeInTheDocument();
   });
 });

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, musicalNote } from 'ionicons/icons';
-import { Component, useEffect, useState } from 'react';
+import { Component, useEffect, useState, type ContextType, type ReactNode } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
@@ -23,12 +23,14 @@ import {
   watchAdverts,
   type AdvertDocument,
   type ResultSet,
+  type SongRequest,
 } from '../backend';
 import { showAlertDialog } from '../helper';
 import { errorText, log } from '../platform/log';
 import { PageStackContext, type PageStack } from '../platform/pageStack';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { FallbackPicture } from '../ui/FallbackPicture';
+import { prefersReducedMotion } from '../ui/motion';
 import '../ui/white_bar.css';
 import './user_requested_song_screen.css';
 
@@ -38,9 +40,14 @@ export interface RequestArguments {
   barname: string;
 }
 
-export interface RequestBackend {
-  addSongRequest: typeof addSongRequest;
+/** What the request screen uses from outside; tests hand in stand-ins. */
+export interface RequestServices {
+  addSongRequest(request: Omit<SongRequest, 'status'>): Promise<unknown>;
+  watchAdverts: typeof watchAdverts;
+  log(line: string): void;
 }
+
+const liveServices: RequestServices = { addSongRequest, watchAdverts, log };
 
 export class _User_Requested_songState {
   song = '';
@@ -50,14 +57,16 @@ export class _User_Requested_songState {
 
   constructor(
     private readonly args: RequestArguments,
-    private readonly backend: RequestBackend,
-    private readonly stack: PageStack | null,
+    private readonly services: RequestServices,
+    private readonly stack: () => PageStack | null,
     private readonly redraw: () => void,
   ) {}
 
   sendTapped(): void {
+    // The overlay keeps taps and keys away; this keeps away anything else.
+    if (this.isLoading) return;
     if (this.song === '') {
-      showAlertDialog(this.stack, 'Write song name');
+      showAlertDialog(this.stack(), 'Write song name');
       return;
     }
     this.isLoading = true;
@@ -68,11 +77,11 @@ export class _User_Requested_songState {
   async requestSong(): Promise<void> {
     const { username, djname } = this.args;
     try {
-      await this.backend.addSongRequest({ username, djname, song: this.song });
+      await this.services.addSongRequest({ username, djname, song: this.song });
       if (!this.onStack) return;
-      showAlertDialog(this.stack, 'Request sent');
+      showAlertDialog(this.stack(), 'Request sent');
     } catch (error) {
-      log(`Failed to send the request: ${errorText(error)}`);
+      this.services.log(`Failed to send the request: ${errorText(error)}`);
     }
     if (!this.onStack) return;
     this.isLoading = false;
@@ -87,33 +96,50 @@ export class _User_Requested_songState {
 type Tab = 'request' | 'info';
 const TABS: Tab[] = ['request', 'info'];
 
-/** Sends song requests to the DJ of the chosen venue and shows its advert. */
-export class User_Requested_song extends Component<RequestArguments, { tab: Tab }> {
-  static contextType = PageStackContext;
-  declare context: React.ContextType<typeof PageStackContext>;
-  state: { tab: Tab } = { tab: 'request' };
-  private state_: _User_Requested_songState | null = null;
-  private swiper: SwiperInstance | null = null;
+const TAB_LABELS: Record<Tab, string> = { request: 'Request', info: 'Venue Info' };
 
-  // Made on first use: the page stack comes from the context, which the constructor lacks.
-  private get screenState(): _User_Requested_songState {
-    const { djname, username, barname } = this.props;
-    this.state_ ??= new _User_Requested_songState(
-      { djname, username, barname },
-      { addSongRequest },
-      this.context,
-      () => this.forceUpdate(),
-    );
-    return this.state_;
-  }
+interface RequestProps extends RequestArguments {
+  services?: RequestServices;
+}
+
+/** Sends song requests to the DJ of the chosen venue and shows its advert. */
+export class User_Requested_song extends Component<RequestProps, { tab: Tab }> {
+  static contextType = PageStackContext;
+  declare context: ContextType<typeof PageStackContext>;
+  state: { tab: Tab } = { tab: 'request' };
+  private readonly services = this.props.services ?? liveServices;
+  readonly screenState = new _User_Requested_songState(
+    { djname: this.props.djname, username: this.props.username, barname: this.props.barname },
+    this.services,
+    () => this.context,
+    () => this.forceUpdate(),
+  );
+  private swiper: SwiperInstance | null = null;
+  // Tab ids must be unique in the document: covered pages stay in it.
+  private readonly ids = `request-${++pageCount}`;
 
   componentWillUnmount(): void {
-    this.state_?.leave();
+    this.screenState.leave();
   }
 
   private selectTab(tab: Tab): void {
     this.setState({ tab });
     this.swiper?.slideTo(TABS.indexOf(tab));
+  }
+
+  private tabPanel(tab: Tab, content: ReactNode) {
+    const shown = this.state.tab === tab;
+    return (
+      <SwiperSlide
+        id={`${this.ids}-${tab}-panel`}
+        role="tabpanel"
+        aria-labelledby={`${this.ids}-${tab}-tab`}
+        // The page beside the shown one is only off screen: nothing in it may be reached.
+        inert={!shown}
+      >
+        {content}
+      </SwiperSlide>
+    );
   }
 
   render() {
@@ -128,15 +154,16 @@ export class User_Requested_song extends Component<RequestArguments, { tab: Tab 
                 aria-label="Back"
                 onClick={() => this.context?.pop()}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
-            <IonTitle>Request</IonTitle>
+            <IonTitle role="heading" aria-level={1} tabIndex={-1} data-page-focus>
+              <span className="white-bar-title">Request</span>
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="request-body">
-          <div className="request-scroll">
-            <BusyOverlay visible={screenState.isLoading} />
+          <BusyOverlay className="request-scroll" visible={screenState.isLoading}>
             <div className="request-tab-band">
               <IonSegment
                 className="request-tabs"
@@ -146,37 +173,44 @@ export class User_Requested_song extends Component<RequestArguments, { tab: Tab 
                   if (tab === 'request' || tab === 'info') this.selectTab(tab);
                 }}
               >
-                <IonSegmentButton value="request">
-                  <IonLabel>Request</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="info">
-                  <IonLabel>Venue Info</IonLabel>
-                </IonSegmentButton>
+                {TABS.map((tab) => (
+                  <IonSegmentButton key={tab} value={tab}>
+                    <IonLabel id={`${this.ids}-${tab}-tab`}>{TAB_LABELS[tab]}</IonLabel>
+                  </IonSegmentButton>
+                ))}
               </IonSegment>
             </div>
             <Swiper
               className="request-pages"
+              speed={prefersReducedMotion() ? 0 : 300}
               onSwiper={(swiper) => (this.swiper = swiper)}
               onSlideChange={(swiper) =>
                 this.setState({ tab: TABS[swiper.activeIndex] ?? 'request' })
               }
             >
-              <SwiperSlide>
+              {this.tabPanel(
+                'request',
                 <RequestTab
                   onSong={(song) => (screenState.song = song)}
                   onSend={() => screenState.sendTapped()}
-                />
-              </SwiperSlide>
-              <SwiperSlide>
-                <AdvertTab barname={this.props.barname} />
-              </SwiperSlide>
+                />,
+              )}
+              {this.tabPanel(
+                'info',
+                <AdvertTab
+                  barname={this.props.barname}
+                  watchAdverts={this.services.watchAdverts}
+                />,
+              )}
             </Swiper>
-          </div>
+          </BusyOverlay>
         </IonContent>
       </IonPage>
     );
   }
 }
+
+let pageCount = 0;
 
 function RequestTab({ onSong, onSend }: { onSong: (song: string) => void; onSend: () => void }) {
   return (
@@ -199,7 +233,13 @@ function RequestTab({ onSong, onSend }: { onSong: (song: string) => void; onSend
   );
 }
 
-function AdvertTab({ barname }: { barname: string }) {
+function AdvertTab({
+  barname,
+  watchAdverts,
+}: {
+  barname: string;
+  watchAdverts: RequestServices['watchAdverts'];
+}) {
   // null: no result set at hand, before the first delivery or after an error.
   const [adverts, setAdverts] = useState<ResultSet<AdvertDocument> | null>(null);
   useEffect(
@@ -209,11 +249,13 @@ function AdvertTab({ barname }: { barname: string }) {
         (result) => setAdverts(result),
         () => setAdverts(null),
       ),
-    [barname],
+    [barname, watchAdverts],
   );
 
   if (!adverts) return <div className="advert-message">Please wait</div>;
   if (adverts.length === 0) return <div className="advert-message">No Info Found</div>;
   const url = textField(adverts[0], 'url') ?? '';
-  return <FallbackPicture key={url} className="advert-picture" src={url} alt="Venue advert" />;
+  return (
+    <FallbackPicture key={url} className="advert-picture" src={url} alt={`Advert of ${barname}`} />
+  );
 }

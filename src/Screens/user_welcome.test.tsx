@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { createElement, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../tests/deferred';
 import { RecordingPageStack, renderWithStack } from '../../tests/render';
 import { AuthFailure, StoreFailure } from '../backend';
 import type { Connectivity } from '../platform/network';
@@ -13,22 +14,6 @@ import {
   userWelcomeScreen,
   type SignInServices,
 } from './user_welcome';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /**
  * The backend as a stand-in whose every call waits until the test settles it:

@@ -78,6 +78,8 @@ export class _userWelcomeScreenState {
   }
 
   onContinue(): void {
+    // The overlay keeps taps and keys away; this keeps away anything else.
+    if (this.isLoading) return;
     if (this.username === '') {
       showAlertDialog(this.stack(), 'Enter the name');
       return;
@@ -136,11 +138,8 @@ export class userWelcomeScreen extends Component<{ services?: SignInServices }> 
     () => this.context,
     () => this.forceUpdate(),
   );
-  private shown = false;
-
+  // Once per state: React mounts this page once, and Back only uncovers it.
   componentDidMount(): void {
-    if (this.shown) return;
-    this.shown = true;
     void this.screenState.checkConnection();
   }
 
@@ -149,10 +148,11 @@ export class userWelcomeScreen extends Component<{ services?: SignInServices }> 
     return (
       <IonPage className="user-welcome">
         <IonContent className="user-welcome-content">
-          <div className="user-welcome-body">
-            <BusyOverlay visible={s.isLoading} />
+          <BusyOverlay className="user-welcome-body" visible={s.isLoading}>
             <img className="user-welcome-banner" src={banner} alt="" />
-            <h1 className="user-welcome-title">Please Sign In</h1>
+            <h1 className="user-welcome-title" tabIndex={-1} data-page-focus>
+              Please Sign In
+            </h1>
             <IonInput
               className="user-welcome-name"
               placeholder="Name"
@@ -187,7 +187,7 @@ export class userWelcomeScreen extends Component<{ services?: SignInServices }> 
             <button type="button" className="user-welcome-continue" onClick={() => s.onContinue()}>
               Continue
             </button>
-          </div>
+          </BusyOverlay>
         </IonContent>
       </IonPage>
     );

@@ -36,8 +36,9 @@ const visiblePages = () =>
     (p) => !p.classList.contains('ion-page-hidden'),
   );
 
-// Android's back key as Ionic delivers it: handlers register, the highest priority runs.
-function pressAndroidBack() {
+// Android's back key as Ionic delivers it: handlers register, the highest priority
+// runs. Gives the priority of the one that ran.
+function pressAndroidBack(): number | undefined {
   const handlers: Array<[number, () => void]> = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
@@ -46,7 +47,9 @@ function pressAndroidBack() {
       },
     }),
   );
-  handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+  const [top] = handlers.sort((a, b) => b[0] - a[0]);
+  top?.[1]();
+  return top?.[0];
 }
 
 describe('the page stack', () => {
@@ -90,5 +93,44 @@ describe('the page stack', () => {
     window.removeEventListener('popstate', onPop);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'pushed: 0' })).toBeNull());
     expect(window.history.length).toBe(before);
+  });
+
+  it("lets an open dialog take Android's back key before the page stack does", async () => {
+    renderStack();
+    await screen.findByRole('button', { name: 'root: 0' });
+    act(() => stack.push(() => <Counter name="pushed" />));
+    await screen.findByRole('button', { name: 'pushed: 0' });
+    stack.presentDialog('Request sent');
+    await waitFor(() =>
+      expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull(),
+    );
+
+    // Ionic's overlays register at 100: the dialog's own handler must be the one that runs.
+    expect(pressAndroidBack()).toBe(100);
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(stack.pageCount).toBe(2);
+    expect(screen.getByRole('button', { name: 'pushed: 0' })).toBeInTheDocument();
+
+    expect(pressAndroidBack()).toBeLessThan(100);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'pushed: 0' })).toBeNull());
+    expect(stack.pageCount).toBe(1);
+  });
+
+  it('gives focus to the pushed page, and back to its opener after Back', async () => {
+    const user = renderStack();
+    const opener = await screen.findByRole('button', { name: 'root: 0' });
+    await user.click(opener);
+    act(() =>
+      stack.push(() => (
+        <IonPage>
+          <h1 tabIndex={-1} data-page-focus>
+            Pushed
+          </h1>
+        </IonPage>
+      )),
+    );
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Pushed' })).toHaveFocus());
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'root: 1' })).toHaveFocus());
   });
 });

@@ -28,6 +28,10 @@ const BACK_PRIORITY = 10;
 /**
  * Drives an ion-nav. IonNav keeps no browser history, so every push adds a
  * history entry and Back (browser or device) comes in as popstate.
+ *
+ * Focus follows the pages: a pushed page gets it on its `data-page-focus`
+ * element (its title), and Back gives it to the control that opened the page,
+ * so that a keyboard or screen reader is never left on the hidden page.
  */
 export class NavPageStack implements PageStack {
   private nav: HTMLIonNavElement | null = null;
@@ -36,6 +40,8 @@ export class NavPageStack implements PageStack {
   private readonly dialogs: HTMLIonAlertElement[] = [];
   private readonly closedByHistory = new Set<HTMLIonAlertElement>();
   private expectedPops = 0;
+  // Per page above the first: what had focus when it was pushed.
+  private readonly openers: Array<Element | null> = [];
 
   constructor(private readonly win: Window = window) {
     defineAlert();
@@ -68,7 +74,8 @@ export class NavPageStack implements PageStack {
   push(page: Page): void {
     this.depth += 1;
     this.win.history.pushState({ zovizDepth: this.depth }, '');
-    this.withNav((nav) => void nav.push(page));
+    this.openers.push(this.win.document.activeElement);
+    this.withNav((nav) => void nav.push(page).then(() => this.focusPage(nav)));
   }
 
   pop(): void {
@@ -83,7 +90,8 @@ export class NavPageStack implements PageStack {
   replaceAll(page: Page): void {
     this.depth = 1;
     this.win.history.replaceState({ zovizDepth: 1 }, '');
-    this.withNav((nav) => void nav.setRoot(page));
+    this.openers.length = 0;
+    this.withNav((nav) => void nav.setRoot(page).then(() => this.focusPage(nav)));
   }
 
   presentDialog(message: string): void {
@@ -136,9 +144,23 @@ export class NavPageStack implements PageStack {
     }
     if (this.depth > 1) {
       this.depth -= 1;
-      this.withNav((nav) => void nav.pop());
+      const opener = this.openers.pop() ?? null;
+      this.withNav((nav) => void nav.pop().then(() => this.focusPage(nav, opener)));
     }
   };
+
+  private async focusPage(nav: HTMLIonNavElement, opener: Element | null = null): Promise<void> {
+    const view = await nav.getActive();
+    const pageElement = view?.element;
+    if (!pageElement) return;
+    const active = this.win.document.activeElement;
+    // A dialog that opened meanwhile holds focus, and gives it back itself.
+    if (active?.closest('ion-alert')) return;
+    const target =
+      (opener && findAgain(pageElement, opener)) ??
+      pageElement.querySelector<HTMLElement>('[data-page-focus]');
+    target?.focus({ preventScroll: true });
+  }
 
   private readonly onBackButton = (event: CustomEvent<{ register: RegisterBack }>): void => {
     event.detail.register(BACK_PRIORITY, () => {
@@ -146,6 +168,18 @@ export class NavPageStack implements PageStack {
       else if (Capacitor.isNativePlatform()) void App.exitApp();
     });
   };
+}
+
+/**
+ * The opener itself, or, where its page drew it anew while covered (a list that
+ * makes only the rows on screen), the element with the same `data-focus-key`.
+ */
+function findAgain(pageElement: HTMLElement, opener: Element): HTMLElement | null {
+  if (opener instanceof HTMLElement && opener.isConnected && pageElement.contains(opener))
+    return opener;
+  const key = opener.getAttribute('data-focus-key');
+  if (key === null) return null;
+  return pageElement.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`);
 }
 
 type RegisterBack = (priority: number, handler: (processNextHandler: () => void) => void) => void;
