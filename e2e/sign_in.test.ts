@@ -140,13 +140,7 @@ test('wrong account settings: overlay, then the code in the dialog, two log line
   expectedErrors.push(
     /^console error: .*400 \(Bad Request\) at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
   );
-  const { authPort, projectId } = backend.settings;
-  const accounts = `http://127.0.0.1:${authPort}/emulator/v1/projects/${projectId}/accounts`;
-  const removed = await fetch(accounts, {
-    method: 'DELETE',
-    headers: { Authorization: 'Bearer owner' },
-  });
-  expect(removed.ok).toBe(true);
+  await backend.deleteAccounts();
   try {
     // Holds the sign-in request until the overlay has been seen.
     const held: Route[] = [];
