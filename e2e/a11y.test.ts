@@ -148,7 +148,13 @@ test.describe('axe-core finds nothing but the fixed colours', () => {
   test('sign-in with the flag set, and the dialogs for a missing network and a refused sign-in', async ({
     page,
     context,
+    expectedErrors,
   }) => {
+    // The sign-in attempt offline, and a picture that was not yet loaded.
+    expectedErrors.push(
+      /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
+      /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/assets\/[\w-]+\.(jpe?g|png)$/,
+    );
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.status', 'true'));
     await openSignIn(page);
     await expect(page.getByRole('checkbox')).toHaveCount(0);
