@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { demoPictures, offlineApp } from './vite.pwa.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineApp(), demoPictures()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

@@ -8,7 +8,9 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './ui/theme.css';
 import { initBackend } from './backend/app';
+import { resendAtStart } from './backend/outbox';
 import { PageNav } from './platform/nav';
+import { registerServiceWorker, startNewVersion } from './platform/serviceWorker';
 import { NavPageStack, PageStackContext } from './platform/pageStack';
 import { SplashScreen } from './Screens/splash_screen';
 
@@ -34,17 +36,25 @@ export class ZOviz extends Component {
   }
 }
 
+async function startBackend(): Promise<void> {
+  await initBackend();
+  // Song requests that an earlier run could not see stored go out now, unasked.
+  void resendAtStart();
+}
+
 /** Readies Ionic, waits for the backend, and only then shows the first page. */
 export async function main(
-  init: () => Promise<void> = initBackend,
+  init: () => Promise<void> = startBackend,
   container: HTMLElement = document.getElementById('root')!,
 ): Promise<void> {
   // What setupIonicReact does, without pulling in all of Ionic React up front.
   document.documentElement.classList.add('ion-ce');
   initialize({ mode: 'md' });
   defineApp();
-  await init();
+  const [reloading] = await Promise.all([startNewVersion(), init()]);
+  if (reloading) return;
   createRoot(container).render(createElement(ZOviz));
+  registerServiceWorker();
 }
 
 if (!import.meta.env.VITEST) {

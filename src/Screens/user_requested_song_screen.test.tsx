@@ -15,7 +15,7 @@ type AdvertListener = {
 const backend = vi.hoisted(() => ({
   adverts: [] as AdvertListener[],
   unsubscribed: 0,
-  addSongRequest: vi.fn<(request: Omit<SongRequest, 'status'>) => Promise<void>>(),
+  addSongRequest: vi.fn<(request: Omit<SongRequest, 'status'>) => Promise<string>>(),
 }));
 
 vi.mock('../backend', async (importOriginal) => ({
@@ -41,8 +41,8 @@ vi.mock('../platform/log', async (importOriginal) => ({
 function pendingAnswer() {
   let accept!: () => void;
   let refuse!: (error: unknown) => void;
-  const promise = new Promise<void>((resolve, reject) => {
-    accept = resolve;
+  const promise = new Promise<string>((resolve, reject) => {
+    accept = () => resolve('request-id');
     refuse = reject;
   });
   return { promise, accept, refuse };
