@@ -20,8 +20,6 @@ export function offlineApp(): Plugin[] {
     injectRegister: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,svg,ico,webmanifest}'],
-      // The test and benchmark builds add pages of their own beside the app.
-      globIgnores: ['bench-*.html'],
       navigateFallback: 'index.html',
       // Firebase Hosting's own handlers live under /__/.
       navigateFallbackDenylist: [/^\/__\//],

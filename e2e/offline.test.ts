@@ -2,7 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
+import {
+  chromium,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Response,
+} from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
 import { serveStatic, type StaticServer } from '../scripts/serve-static.mjs';
 import { testSettings } from '../tests/testBackend';
 import { expect, openSignIn, settled, signInAs, test } from './fixtures';
@@ -81,6 +88,25 @@ test('after one visit the app starts with no network', async ({ page, context })
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Continue' }).click();
   await closeDialog(page, 'auth/network-request-failed');
+});
+
+test('passes Chromium’s installability check', async ({ baseURL }) => {
+  // Playwright's own contexts are incognito, where nothing can be installed.
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'zoviz-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(baseURL!);
+    await controlled(page);
+    const cdp = await context.newCDPSession(page);
+    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
 
 test('a request sent offline, its app closed, is stored once at the next start, unasked', async ({

@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { benchBadNetwork } from './bench-network.mjs';
 import { findChromium } from './chromium.mjs';
 import { ROOT, localSettings, startEmulators } from './emulators.mjs';
 
@@ -315,6 +316,8 @@ try {
     `  navigation to painted splash              ${ms(pick('painted'))}   (target <= 1000 ms)`,
   );
   console.log(`  first paint of a blank page, same server  ${ms(median(blank))}`);
+
+  await benchBadNetwork({ browser, root: path.join(ROOT, OUT), runs: RUNS });
 
   await emulators.backend.reset();
   await seedVenues(emulators.backend);
