@@ -24,10 +24,12 @@ export function offlineApp(): Plugin[] {
       // Firebase Hosting's own handlers live under /__/.
       navigateFallbackDenylist: [/^\/__\//],
       cleanupOutdatedCaches: true,
-      // A new version waits until the app's next start (see serviceWorker.ts),
-      // so a visit never switches code under its feet; the first install takes
-      // the open page at once, so its pictures are cached already.
-      skipWaiting: false,
+      // A new version takes over the worker as soon as it is installed: left
+      // waiting, it would wait for every window of the app to close, never for
+      // a reload. The open page keeps its code, so the next start runs the new
+      // version. The first install takes the open page too, so that its
+      // pictures are cached already.
+      skipWaiting: true,
       clientsClaim: true,
       runtimeCaching: [
         {

@@ -223,18 +223,14 @@ test.describe('a new build served in place of the old', () => {
       server.use(newBuild);
 
       // The start after the new build appears still runs the old one, which
-      // fetches the new version and keeps it waiting.
+      // fetches the new version in the background.
       let current = await start(page);
       await expect(current.getByTestId('splash')).toBeVisible();
       expect(await runningEntry(current)).toBe(oldEntry);
       await expect
-        .poll(
-          () =>
-            current.evaluate(
-              async () => !!(await navigator.serviceWorker.getRegistration())?.waiting,
-            ),
-          { timeout: 30_000 },
-        )
+        .poll(() => current.evaluate(async (entry) => !!(await caches.match(entry)), newEntry), {
+          timeout: 30_000,
+        })
         .toBe(true);
       // The visit goes on in its own version, code fetched on the way included.
       await expect(current.getByText('Please Sign In')).toBeVisible();

@@ -10,7 +10,7 @@ import './ui/theme.css';
 import { initBackend } from './backend/app';
 import { resendAtStart } from './backend/outbox';
 import { PageNav } from './platform/nav';
-import { registerServiceWorker, startNewVersion } from './platform/serviceWorker';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { NavPageStack, PageStackContext } from './platform/pageStack';
 import { SplashScreen } from './Screens/splash_screen';
 
@@ -51,8 +51,7 @@ export async function main(
   document.documentElement.classList.add('ion-ce');
   initialize({ mode: 'md' });
   defineApp();
-  const [reloading] = await Promise.all([startNewVersion(), init()]);
-  if (reloading) return;
+  await init();
   createRoot(container).render(createElement(ZOviz));
   registerServiceWorker();
 }
