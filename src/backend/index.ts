@@ -167,6 +167,7 @@ export async function resendSongRequests(): Promise<void> {
   try {
     const waiting = (await pendingSongRequests()).filter(({ id }) => !inFlight.has(id));
     if (waiting.length === 0) return;
+    const requests = collection(currentStore(), 'requestedSongs');
     // Claimed now, so that a resend started meanwhile leaves them alone.
     for (const { id } of waiting) inFlight.add(id);
     try {
@@ -175,7 +176,6 @@ export async function resendSongRequests(): Promise<void> {
       for (const { id } of waiting) inFlight.delete(id);
       return;
     }
-    const requests = collection(currentStore(), 'requestedSongs');
     await Promise.all(
       waiting.map(({ id, username, djname, song, status }) =>
         deliver(doc(requests, id), { username, djname, song, status }).catch(() => undefined),
