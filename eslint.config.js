@@ -41,7 +41,7 @@ export default tseslint.config(
   },
   {
     // Parts of it run inside the page.
-    files: ['scripts/bench.mjs'],
+    files: ['scripts/bench.mjs', 'scripts/bench-network.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build as viteBuild } from 'vite';
+import { benchBadNetwork } from './bench-network.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { emulatorPorts, startEmulators, startFailure } from './emulators.mjs';
 import { checkPortsFree, waitForServer } from './servers.mjs';
@@ -532,6 +533,8 @@ try {
     `  tap "Send to DJ" to "Request sent" shown  ${ms(tpick('sendToShown'))}   (target <= 300 ms)`,
   );
   console.log(`    and to the dialog fully in (entry done) ${ms(tpick('sendToPresented'))}`);
+
+  await benchBadNetwork({ browser, root: path.join(ROOT, OUT), runs: RUNS });
 
   await backend.reset();
   await seedVenues(backend);

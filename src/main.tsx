@@ -10,7 +10,9 @@ import './ui/theme.css';
 // Not through the index: that brings the store client into the code loaded before
 // the splash (142 kB gzipped becomes 273 kB).
 import { initBackend } from './backend/app';
+import { resendAtStart } from './backend/outbox';
 import { PageNav } from './platform/nav';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { NavPageStack, PageStackContext } from './platform/pageStack';
 import { SplashScreen } from './Screens/splash_screen';
 import { prefersReducedMotion } from './ui/motion';
@@ -37,9 +39,15 @@ export class ZOviz extends Component {
   }
 }
 
+async function startBackend(): Promise<void> {
+  await initBackend();
+  // Song requests that an earlier run could not see stored go out now, unasked.
+  void resendAtStart();
+}
+
 /** Readies Ionic, waits for the backend, and only then shows the first page. */
 export async function main(
-  init: () => Promise<void> = initBackend,
+  init: () => Promise<void> = startBackend,
   container: HTMLElement = document.getElementById('root')!,
 ): Promise<void> {
   // What setupIonicReact does, without pulling in all of Ionic React up front.
@@ -49,6 +57,7 @@ export async function main(
   defineApp();
   await init();
   createRoot(container).render(createElement(ZOviz));
+  registerServiceWorker();
 }
 
 if (!import.meta.env.VITEST) {

@@ -20,7 +20,7 @@ type AdvertListener = {
 const backend = {
   adverts: [] as AdvertListener[],
   unsubscribed: 0,
-  addSongRequest: vi.fn<(request: Omit<SongRequest, 'status'>) => Promise<unknown>>(),
+  addSongRequest: vi.fn<(request: Omit<SongRequest, 'status'>) => Promise<string>>(),
 };
 
 const logged: string[] = [];
@@ -158,7 +158,7 @@ describe('_User_Requested_songState', () => {
 
 describe('User_Requested_song', () => {
   it('types, sends with the overlay over the body, and keeps the song in the field', async () => {
-    const answer = deferred();
+    const answer = deferred<string>();
     backend.addSongRequest.mockReturnValue(answer.promise);
     const stack = new RecordingPageStack();
     const { user, container } = renderWithStack(
@@ -179,7 +179,7 @@ describe('User_Requested_song', () => {
       song: 'Blue Monday',
     });
 
-    await act(async () => answer.resolve());
+    await act(async () => answer.resolve('request-id'));
     expect(stack.dialogs).toEqual(['Request sent']);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(field).toHaveValue('Blue Monday');

@@ -5,7 +5,7 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { readSettings, type RawSettings, type Settings } from './settings';
+import { buildSettings, readSettings, type RawSettings, type Settings } from './settings';
 
 interface Backend {
   app: FirebaseApp;
@@ -19,7 +19,7 @@ let backend: Backend | null = null;
  * Initialises the default backend app once, before any page is shown. Rejects on
  * bad settings; the caller leaves that uncaught on purpose.
  */
-export async function initBackend(env: RawSettings = import.meta.env): Promise<void> {
+export async function initBackend(env: RawSettings = buildSettings()): Promise<void> {
   if (backend) return;
   const settings = readSettings(env);
   const app = initializeApp(settings.firebase);

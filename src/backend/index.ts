@@ -2,7 +2,6 @@
 // queries themselves; nothing outside src/backend imports firebase/*.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import {
-  addDoc,
   collection,
   doc,
   onSnapshot,
@@ -10,6 +9,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  type DocumentReference,
   type DocumentSnapshot,
   type Query,
 } from 'firebase/firestore';
@@ -23,9 +23,11 @@ import {
   documentId,
   userRecordId,
 } from './identifiers';
+import { forgetSongRequest, keepSongRequest, pendingSongRequests } from './outbox';
 import { currentStore } from './store';
 
 export { initBackend } from './app';
+export { pendingSongRequestIds, pendingSongRequests, type PendingSongRequest } from './outbox';
 export { AuthFailure, StoreFailure, userRecordId };
 
 /** The user record in "users"; its identifier is the guest's name. */
@@ -77,6 +79,13 @@ function userRecordRef(name: string) {
 
 /** Sign in with the shared app account. Resolves with its e-mail address. */
 export async function signInAppAccount(): Promise<{ email: string | null }> {
+  const account = await signIn();
+  // Requests that an earlier run kept while nobody was signed in go now.
+  void resendSongRequests();
+  return account;
+}
+
+async function signIn(): Promise<{ email: string | null }> {
   const { auth, settings } = currentBackend();
   try {
     const credential = await signInWithEmailAndPassword(
@@ -113,8 +122,13 @@ export async function recordPickedVenue(name: string, barname: string): Promise<
   }
 }
 
-/** Add a pending song request under an identifier the store chooses. */
-export async function addSongRequest(request: Omit<SongRequest, 'status'>): Promise<void> {
+/**
+ * Add a pending song request. Its identifier is made here, before the write,
+ * and the request waits on the device until the store has answered, so that
+ * one whose app was closed before then is sent again at the next start, under
+ * the same identifier. Resolves with the identifier once the store has it.
+ */
+export async function addSongRequest(request: Omit<SongRequest, 'status'>): Promise<string> {
   try {
     const document: SongRequest = {
       username: checkGuestName(request.username),
@@ -122,9 +136,61 @@ export async function addSongRequest(request: Omit<SongRequest, 'status'>): Prom
       song: checkSong(request.song),
       status: 'pending',
     };
-    await addDoc(collection(currentStore(), 'requestedSongs'), document);
+    const ref = doc(collection(currentStore(), 'requestedSongs'));
+    // A device that cannot keep it still sends it: only a closed app loses it then.
+    await keepSongRequest(ref.id, document).catch(() => undefined);
+    await deliver(ref, document);
+    return ref.id;
   } catch (error) {
     throw storeFailure(error);
+  }
+}
+
+// Requests being written in this run, so that a resend never doubles one.
+const inFlight = new Set<string>();
+
+async function deliver(ref: DocumentReference, document: SongRequest): Promise<void> {
+  inFlight.add(ref.id);
+  try {
+    // Create-only: a second write of the same identifier is refused.
+    await setDoc(ref, document);
+  } finally {
+    inFlight.delete(ref.id);
+    // Accepted or refused, it waits no more. Should forgetting fail, the next
+    // start sends it again and the store refuses the copy.
+    await forgetSongRequest(ref.id).catch(() => undefined);
+  }
+}
+
+/**
+ * Sends again the requests that an earlier run kept and never saw answered,
+ * each under its own identifier: one that did arrive is refused as a second
+ * write, and a refused one is not kept. Never throws and shows nothing.
+ *
+ * Writing needs the app account: Auth keeps it signed in across starts. If none
+ * is (its storage was cleared), this signs in first; when that fails too, for
+ * want of a network, the guest's next sign-in sends them.
+ */
+export async function resendSongRequests(): Promise<void> {
+  try {
+    const waiting = (await pendingSongRequests()).filter(({ id }) => !inFlight.has(id));
+    if (waiting.length === 0) return;
+    const requests = collection(currentStore(), 'requestedSongs');
+    // Claimed now, so that a resend started meanwhile leaves them alone.
+    for (const { id } of waiting) inFlight.add(id);
+    try {
+      if (!currentBackend().auth.currentUser) await signIn();
+    } catch {
+      for (const { id } of waiting) inFlight.delete(id);
+      return;
+    }
+    await Promise.all(
+      waiting.map(({ id, username, djname, song, status }) =>
+        deliver(doc(requests, id), { username, djname, song, status }).catch(() => undefined),
+      ),
+    );
+  } catch {
+    // Nothing to do: the entries stay for the next start.
   }
 }
 

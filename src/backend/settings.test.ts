@@ -55,7 +55,7 @@ describe('readSettings', () => {
     [
       'a bad Firestore address',
       { VITE_FIRESTORE_EMULATOR_HOST: 'localhost' },
-      ['VITE_FIRESTORE_EMULATOR_HOST must look like 127.0.0.1:8080'],
+      ['VITE_FIRESTORE_EMULATOR_HOST must look like host:port'],
     ],
     [
       'a real project on the emulators',

@@ -56,12 +56,12 @@ export function readSettings(env: RawSettings): Settings {
   if (useEmulators) {
     const authUrl = required('VITE_AUTH_EMULATOR_URL');
     if (authUrl !== '' && !/^https?:\/\/[^/\s]+:\d+\/?$/.test(authUrl)) {
-      problems.push('VITE_AUTH_EMULATOR_URL must look like http://127.0.0.1:9099');
+      problems.push('VITE_AUTH_EMULATOR_URL must look like http://host:port');
     }
     const hostPort = required('VITE_FIRESTORE_EMULATOR_HOST');
     const match = /^([^:\s/]+):(\d{1,5})$/.exec(hostPort);
     if (hostPort !== '' && !match) {
-      problems.push('VITE_FIRESTORE_EMULATOR_HOST must look like 127.0.0.1:8080');
+      problems.push('VITE_FIRESTORE_EMULATOR_HOST must look like host:port');
     }
     if (!projectId.startsWith('demo-') && projectId !== '') {
       problems.push('VITE_FIREBASE_PROJECT_ID must start with "demo-" when the emulators are used');
@@ -79,5 +79,28 @@ export function readSettings(env: RawSettings): Settings {
     appAccountEmail,
     appAccountPassword,
     emulators,
+  };
+}
+
+/**
+ * The build's settings, each named on its own: where the whole of
+ * import.meta.env is used, Vite pastes every VITE_ setting of the env files
+ * into the bundle. The emulators' addresses go only into a build that uses them.
+ */
+export function buildSettings(): RawSettings {
+  return {
+    VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
+    VITE_FIREBASE_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,
+    VITE_FIREBASE_PROJECT_ID: import.meta.env.VITE_FIREBASE_PROJECT_ID,
+    VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
+    VITE_APP_ACCOUNT_EMAIL: import.meta.env.VITE_APP_ACCOUNT_EMAIL,
+    VITE_APP_ACCOUNT_PASSWORD: import.meta.env.VITE_APP_ACCOUNT_PASSWORD,
+    VITE_USE_EMULATORS: import.meta.env.VITE_USE_EMULATORS,
+    ...(import.meta.env.VITE_USE_EMULATORS === 'true'
+      ? {
+          VITE_AUTH_EMULATOR_URL: import.meta.env.VITE_AUTH_EMULATOR_URL,
+          VITE_FIRESTORE_EMULATOR_HOST: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
+        }
+      : {}),
   };
 }

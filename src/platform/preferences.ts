@@ -13,7 +13,13 @@ export interface PreferencesStore {
   set(key: string, value: string): Promise<void>;
 }
 
-const capacitorStore: PreferencesStore = {
+/** The store with the calls that a module keeping entries of its own needs. */
+export interface KeyedPreferencesStore extends PreferencesStore {
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+const capacitorStore: KeyedPreferencesStore = {
   async get(key) {
     const { value } = await Preferences.get({ key });
     return value;
@@ -21,9 +27,16 @@ const capacitorStore: PreferencesStore = {
   async set(key, value) {
     await Preferences.set({ key, value });
   },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+  async keys() {
+    const { keys } = await Preferences.keys();
+    return keys;
+  },
 };
 
 /** Obtains the store (asynchronous, as on the device). */
-export async function obtainPreferences(): Promise<PreferencesStore> {
+export async function obtainPreferences(): Promise<KeyedPreferencesStore> {
   return capacitorStore;
 }
