@@ -68,7 +68,14 @@ function backendResponses(context: BrowserContext): Response[] {
   return seen;
 }
 
-test('after one visit the app starts with no network', async ({ page, context }) => {
+test('after one visit the app starts with no network', async ({
+  page,
+  context,
+  expectedErrors,
+}) => {
+  expectedErrors.push(
+    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
+  );
   await openSignIn(page);
   await controlled(page);
 
@@ -113,7 +120,13 @@ test('a request sent offline, its app closed, is stored once at the next start, 
   page,
   context,
   backend,
+  expectedErrors,
 }) => {
+  // The store client's channels while offline, and its connectivity probe.
+  expectedErrors.push(
+    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/(Write|Listen)\/channel\?/,
+    /^console error: .*ERR_FAILED at https:\/\/www\.google\.com\/images\/cleardot\.gif\?/,
+  );
   const answered = backendResponses(context);
   await backend.setDoc('bars/neon-owl', neonOwl);
   await page.goto('/');
