@@ -525,6 +525,9 @@ try {
 
   await backend.reset();
   await seedVenues(backend, 5);
+  // A fresh emulator answers its first writes and listens slowly (its JVM warms
+  // up): one round first, not measured.
+  await measureTaps(browser);
   const taps = [];
   for (let i = 0; i < RUNS; i++) taps.push(await measureTaps(browser));
   const tpick = (key) => median(taps.map((t) => t[key]));
