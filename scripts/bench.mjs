@@ -307,6 +307,7 @@ async function measureVenues(browser, backend) {
   // A change made by the venue side, measured on the same clock as the page.
   const changes = [];
   const changeDeliveries = [];
+  const writes = [];
   const firstBytes = [];
   const bytes = [];
   for (let i = 0; i < 5; i++) {
@@ -339,6 +340,7 @@ async function measureVenues(browser, backend) {
       location: 'Bench Street 0',
       logoURl: '',
     });
+    const written = Date.now();
     const painted = await seen;
     const delivered = await page.evaluate(() => {
       const marks = performance.getEntriesByName('venues-delivered');
@@ -347,7 +349,8 @@ async function measureVenues(browser, backend) {
     changes.push(painted - start);
     changeDeliveries.push(delivered - start);
     const arrived = channel(start, painted);
-    firstBytes.push(arrived.firstBytes);
+    writes.push(written - start);
+    firstBytes.push(arrived.firstBytes - (written - start));
     bytes.push(arrived.bytes);
   }
   await leave(opened);
@@ -358,6 +361,7 @@ async function measureVenues(browser, backend) {
     heap,
     change: median(changes),
     changeDelivered: median(changeDeliveries),
+    write: median(writes),
     firstBytes: median(firstBytes),
     bytes: median(bytes),
   };
@@ -522,6 +526,9 @@ try {
 
   await backend.reset();
   await seedVenues(backend, 5);
+  // A fresh emulator answers its first writes and listens slowly (its JVM warms
+  // up): one round first, not measured.
+  await measureTaps(browser);
   const taps = [];
   for (let i = 0; i < RUNS; i++) taps.push(await measureTaps(browser));
   const tpick = (key) => median(taps.map((t) => t[key]));
@@ -560,7 +567,8 @@ try {
     `  venue change in the emulator to painted   ${ms(vpick('change'))}   (target <= 500 ms)`,
   );
   console.log(`    of which until the app has the delivery ${ms(vpick('changeDelivered'))}`);
-  console.log(`    first bytes of the change arrive after  ${ms(vpick('firstBytes'))}`);
+  console.log(`    the REST write itself takes             ${ms(vpick('write'))}`);
+  console.log(`    first bytes arrive after it has answered ${ms(vpick('firstBytes'))}`);
   console.log(
     `    bytes received for the change           ${(vpick('bytes') / 1e6).toFixed(2)} MB`,
   );
