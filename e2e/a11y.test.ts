@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page, Route } from '@playwright/test';
 import type { LocalBackend } from '../scripts/emulators.mjs';
-import { expect, openSignIn, settled, signInAs, test } from './fixtures';
+import { expect, openSignIn, settled, signInAs, test, OFFLINE_ERRORS } from './fixtures';
 
 // Evaluated rather than added as a script tag, which a content security policy may refuse.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
@@ -151,10 +151,7 @@ test.describe('axe-core finds nothing but the fixed colours', () => {
     expectedErrors,
   }) => {
     // The sign-in attempt offline, and a picture that was not yet loaded.
-    expectedErrors.push(
-      /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
-      /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/assets\/[\w-]+\.(jpe?g|png)$/,
-    );
+    expectedErrors.push(OFFLINE_ERRORS.signIn, OFFLINE_ERRORS.picture);
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.status', 'true'));
     await openSignIn(page);
     await expect(page.getByRole('checkbox')).toHaveCount(0);

@@ -18,6 +18,18 @@ interface Fixtures {
   pageProblems: void;
 }
 
+/** What the browser reports when the app reaches for the network while offline. */
+export const OFFLINE_ERRORS = {
+  signIn:
+    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
+  picture:
+    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/assets\/[\w-]+\.(jpe?g|png)$/,
+  storeChannel:
+    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/(Write|Listen)\/channel\?/,
+  // The store client's own connectivity probe.
+  probe: /^console error: .*ERR_FAILED at https:\/\/www\.google\.com\/images\/cleardot\.gif\?/,
+};
+
 export const test = base.extend<Fixtures>({
   backend: [
     async ({}, use) => {

@@ -12,7 +12,7 @@ import {
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveStatic, type StaticServer } from '../scripts/serve-static.mjs';
 import { testSettings } from '../tests/testBackend';
-import { expect, openSignIn, settled, signInAs, test } from './fixtures';
+import { expect, openSignIn, settled, signInAs, test, OFFLINE_ERRORS } from './fixtures';
 
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const OUTBOX = 'CapacitorStorage.outbox.requestedSongs.';
@@ -73,9 +73,7 @@ test('after one visit the app starts with no network', async ({
   context,
   expectedErrors,
 }) => {
-  expectedErrors.push(
-    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
-  );
+  expectedErrors.push(OFFLINE_ERRORS.signIn);
   await openSignIn(page);
   await controlled(page);
 
@@ -123,10 +121,7 @@ test('a request sent offline, its app closed, is stored once at the next start, 
   expectedErrors,
 }) => {
   // The store client's channels while offline, and its connectivity probe.
-  expectedErrors.push(
-    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/(Write|Listen)\/channel\?/,
-    /^console error: .*ERR_FAILED at https:\/\/www\.google\.com\/images\/cleardot\.gif\?/,
-  );
+  expectedErrors.push(OFFLINE_ERRORS.storeChannel, OFFLINE_ERRORS.probe);
   const answered = backendResponses(context);
   await backend.setDoc('bars/neon-owl', neonOwl);
   await page.goto('/');

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, openSignIn, test } from './fixtures';
+import { expect, openSignIn, test, OFFLINE_ERRORS } from './fixtures';
 
 // Where the Preferences plugin keeps the terms flag in a browser.
 const FLAG_STORAGE_KEY = 'CapacitorStorage.status';
@@ -177,10 +177,7 @@ test('offline: the connection dialog, and the screen stays usable', async ({
   expectedErrors,
 }) => {
   // The sign-in attempt, and the screen's pictures that were not yet loaded.
-  expectedErrors.push(
-    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
-    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/assets\/[\w-]+\.(jpe?g|png)$/,
-  );
+  expectedErrors.push(OFFLINE_ERRORS.signIn, OFFLINE_ERRORS.picture);
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
