@@ -127,8 +127,14 @@ export async function recordPickedVenue(name: string, barname: string): Promise<
  * and the request waits on the device until the store has answered, so that
  * one whose app was closed before then is sent again at the next start, under
  * the same identifier. Resolves with the identifier once the store has it.
+ *
+ * `onQueued` gets the identifier as soon as the write is issued, before the
+ * store answers: from then on `watchSongRequest` reports it as sending.
  */
-export async function addSongRequest(request: Omit<SongRequest, 'status'>): Promise<string> {
+export async function addSongRequest(
+  request: Omit<SongRequest, 'status'>,
+  onQueued?: (id: string) => void,
+): Promise<string> {
   try {
     const document: SongRequest = {
       username: checkGuestName(request.username),
@@ -139,7 +145,7 @@ export async function addSongRequest(request: Omit<SongRequest, 'status'>): Prom
     const ref = doc(collection(currentStore(), 'requestedSongs'));
     // A device that cannot keep it still sends it: only a closed app loses it then.
     await keepSongRequest(ref.id, document).catch(() => undefined);
-    await deliver(ref, document);
+    await deliver(ref, document, onQueued);
     return ref.id;
   } catch (error) {
     throw storeFailure(error);
@@ -149,11 +155,23 @@ export async function addSongRequest(request: Omit<SongRequest, 'status'>): Prom
 // Requests being written in this run, so that a resend never doubles one.
 const inFlight = new Set<string>();
 
-async function deliver(ref: DocumentReference, document: SongRequest): Promise<void> {
+async function deliver(
+  ref: DocumentReference,
+  document: SongRequest,
+  onQueued?: (id: string) => void,
+): Promise<void> {
   inFlight.add(ref.id);
   try {
     // Create-only: a second write of the same identifier is refused.
-    await setDoc(ref, document);
+    const written = setDoc(ref, document);
+    if (onQueued) {
+      try {
+        onQueued(ref.id);
+      } catch {
+        // The caller's trouble must not cost the request.
+      }
+    }
+    await written;
   } finally {
     inFlight.delete(ref.id);
     // Accepted or refused, it waits no more. Should forgetting fail, the next
