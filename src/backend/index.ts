@@ -155,6 +155,9 @@ export async function addSongRequest(
 // Requests being written in this run, so that a resend never doubles one.
 const inFlight = new Set<string>();
 
+// Whether the store accepted each request written in this run, by identifier.
+const writeOutcomes = new Map<string, Promise<boolean>>();
+
 async function deliver(
   ref: DocumentReference,
   document: SongRequest,
@@ -164,6 +167,13 @@ async function deliver(
   try {
     // Create-only: a second write of the same identifier is refused.
     const written = setDoc(ref, document);
+    writeOutcomes.set(
+      ref.id,
+      written.then(
+        () => true,
+        () => false,
+      ),
+    );
     if (onQueued) {
       try {
         onQueued(ref.id);
@@ -315,22 +325,46 @@ export function watchSongRequest(
   onError: (error: Error) => void,
 ): () => void {
   let last: SongRequestState | null = null;
+  let live = true;
+  // Counts states, so that a late verdict never overrides a newer one.
+  let seen = 0;
+  const deliver = (state: SongRequestState) => {
+    if (!live || (last && sameState(last, state))) return;
+    last = state;
+    onResult(state);
+  };
   try {
     const ref = doc(
       collection(currentStore(), 'requestedSongs'),
       documentId(id, 'request identifier'),
     );
-    return onSnapshot(
+    const unsubscribe = onSnapshot(
       ref,
       { includeMetadataChanges: true },
       (snapshot) => {
         const state = songRequestState(snapshot);
-        if (!state || (last && sameState(last, state))) return;
-        last = state;
-        onResult(state);
+        if (!state) return;
+        const at = ++seen;
+        // A listen that starts while this device's write is on its way can be
+        // answered as of before the write and then, once the write is
+        // answered, report the request as missing (seen with the emulator).
+        // Such an absence is a refusal only if the write was refused.
+        const outcome =
+          state.state === 'gone' && last?.state === 'sending' ? writeOutcomes.get(id) : undefined;
+        if (!outcome) {
+          deliver(state);
+          return;
+        }
+        void outcome.then((accepted) => {
+          if (at === seen) deliver(accepted ? { state: 'stored', status: 'pending' } : state);
+        });
       },
       (error) => onError(storeFailure(error)),
     );
+    return () => {
+      live = false;
+      unsubscribe();
+    };
   } catch (error) {
     return failLater(error, onError);
   }
