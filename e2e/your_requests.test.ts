@@ -114,6 +114,47 @@ test.describe('your requests', () => {
     await expect(rows(page)).toHaveText(['Atmosphere, Waiting for the DJ']);
   });
 
+  test('the whole list of 20 can be scrolled to, below the controls where they always are', async ({
+    page,
+    backend,
+  }) => {
+    await backend.setDoc('bars/neon-owl', neonOwl);
+    const songs = Array.from({ length: 20 }, (_, i) => `Song ${i + 1}`);
+    await backend.setDocs(
+      songs.map((song, i): [string, Record<string, string>] => [
+        `requestedSongs/r${i}`,
+        { username: 'Ann', djname: 'DJ Marlow', song, status: 'pending' },
+      ]),
+    );
+    await signInAs(page, 'Ann');
+    // As this device would have remembered them, the newest first.
+    await page.evaluate((list) => {
+      const now = Date.now();
+      const entries = list
+        .map((song, i) => ({
+          username: 'Ann',
+          barname: 'The Neon Owl',
+          id: `r${i}`,
+          song,
+          sentAt: now - 1000 * (list.length - i),
+        }))
+        .reverse();
+      localStorage.setItem('CapacitorStorage.myRequests', JSON.stringify(entries));
+    }, songs);
+    await pickNeonOwl(page);
+    await expect(rows(page)).toHaveCount(20);
+    await expect(rows(page).first()).toHaveText('Song 20, Waiting for the DJ');
+
+    const button = (await sendButton(page).boundingBox())!;
+    expect(button).toMatchObject({ x: 97.5, width: 195, height: 50 });
+    expect((await section(page).boundingBox())!.y).toBeGreaterThan(button.y + button.height);
+    const last = rows(page).last();
+    await expect(last).toHaveText('Song 1, Waiting for the DJ');
+    await expect(last).not.toBeInViewport();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport({ ratio: 1 });
+  });
+
   test('a request that the venue side deletes leaves the list', async ({ page, backend }) => {
     await openRequestScreen(page, backend);
     await send(page, 'Blue Monday');

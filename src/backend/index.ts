@@ -6,6 +6,7 @@ import {
   doc,
   onSnapshot,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -155,9 +156,6 @@ export async function addSongRequest(
 // Requests being written in this run, so that a resend never doubles one.
 const inFlight = new Set<string>();
 
-// Whether the store accepted each request written in this run, by identifier.
-const writeOutcomes = new Map<string, Promise<boolean>>();
-
 async function deliver(
   ref: DocumentReference,
   document: SongRequest,
@@ -167,13 +165,6 @@ async function deliver(
   try {
     // Create-only: a second write of the same identifier is refused.
     const written = setDoc(ref, document);
-    writeOutcomes.set(
-      ref.id,
-      written.then(
-        () => true,
-        () => false,
-      ),
-    );
     if (onQueued) {
       try {
         onQueued(ref.id);
@@ -316,6 +307,23 @@ function sameState(a: SongRequestState, b: SongRequestState): boolean {
 }
 
 /**
+ * Reads one document from the server itself, past the store client's cache and
+ * its listens. A read-only transaction is the SDK's one such read.
+ */
+async function readFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
+  let read: DocumentSnapshot | null = null;
+  try {
+    await runTransaction(ref.firestore, async (transaction) => {
+      read = await transaction.get(ref);
+    });
+  } catch (error) {
+    // Only the read counts, not the transaction's end.
+    if (!read) throw error;
+  }
+  return read!;
+}
+
+/**
  * One song request, live, by its identifier. Delivers a state only when it
  * differs from the last one delivered. Returns the unsubscribe.
  */
@@ -326,7 +334,7 @@ export function watchSongRequest(
 ): () => void {
   let last: SongRequestState | null = null;
   let live = true;
-  // Counts states, so that a late verdict never overrides a newer one.
+  // Counts states, so that a late check never overrides a newer state.
   let seen = 0;
   const deliver = (state: SongRequestState) => {
     if (!live || (last && sameState(last, state))) return;
@@ -338,6 +346,21 @@ export function watchSongRequest(
       collection(currentStore(), 'requestedSongs'),
       documentId(id, 'request identifier'),
     );
+    // A listen can report as missing a request that the store holds (seen
+    // with the emulator: right after this device's own write, and at times on
+    // a listen started later), and a missing request's row goes for good. So
+    // an absence is believed only once a read from the server agrees.
+    const confirmGone = async (at: number) => {
+      try {
+        const fresh = await readFromServer(ref);
+        if (at !== seen) return;
+        deliver(
+          fresh.exists() ? { state: 'stored', status: fresh.get('status') } : { state: 'gone' },
+        );
+      } catch {
+        // Offline or refused: nothing new is known.
+      }
+    };
     const unsubscribe = onSnapshot(
       ref,
       { includeMetadataChanges: true },
@@ -345,19 +368,8 @@ export function watchSongRequest(
         const state = songRequestState(snapshot);
         if (!state) return;
         const at = ++seen;
-        // A listen that starts while this device's write is on its way can be
-        // answered as of before the write and then, once the write is
-        // answered, report the request as missing (seen with the emulator).
-        // Such an absence is a refusal only if the write was refused.
-        const outcome =
-          state.state === 'gone' && last?.state === 'sending' ? writeOutcomes.get(id) : undefined;
-        if (!outcome) {
-          deliver(state);
-          return;
-        }
-        void outcome.then((accepted) => {
-          if (at === seen) deliver(accepted ? { state: 'stored', status: 'pending' } : state);
-        });
+        if (state.state === 'gone' && last?.state !== 'gone') void confirmGone(at);
+        else deliver(state);
       },
       (error) => onError(storeFailure(error)),
     );
