@@ -63,6 +63,12 @@ export const test = base.extend<Fixtures>({
   ],
 });
 
+/** What Chromium prints while the store client's channels, and its probe of the network, fail offline. */
+export const OFFLINE_STORE_ERRORS = [
+  /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel\?/,
+  /^console error: .*ERR_FAILED at https:\/\/www\.google\.com\/images\/cleardot\.gif\?/,
+];
+
 /**
  * Opens the app with a fake clock and skips the splash's three seconds, then
  * waits for the sign-in screen. Time runs normally afterwards.

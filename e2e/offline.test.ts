@@ -12,7 +12,7 @@ import {
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveStatic, type StaticServer } from '../scripts/serve-static.mjs';
 import { testSettings } from '../tests/testBackend';
-import { expect, openSignIn, settled, signInAs, test } from './fixtures';
+import { OFFLINE_STORE_ERRORS, expect, openSignIn, settled, signInAs, test } from './fixtures';
 
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const OUTBOX = 'CapacitorStorage.outbox.requestedSongs.';
@@ -68,7 +68,14 @@ function backendResponses(context: BrowserContext): Response[] {
   return seen;
 }
 
-test('after one visit the app starts with no network', async ({ page, context }) => {
+test('after one visit the app starts with no network', async ({
+  page,
+  context,
+  expectedErrors,
+}) => {
+  expectedErrors.push(
+    /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?/,
+  );
   await openSignIn(page);
   await controlled(page);
 
@@ -113,7 +120,9 @@ test('a request sent offline, its app closed, is stored once at the next start, 
   page,
   context,
   backend,
+  expectedErrors,
 }) => {
+  expectedErrors.push(...OFFLINE_STORE_ERRORS);
   const answered = backendResponses(context);
   await backend.setDoc('bars/neon-owl', neonOwl);
   await page.goto('/');

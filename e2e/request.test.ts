@@ -179,7 +179,11 @@ service cloud.firestore {
   test("the Venue Info tab follows the venue's adverts at every delivery", async ({
     page,
     backend,
+    expectedErrors,
   }) => {
+    expectedErrors.push(
+      /^console error: .*404 \(Not Found\) at http:\/\/127\.0\.0\.1:\d+\/demo\/adverts\/missing\.jpg$/,
+    );
     await openRequestScreen(page, backend);
     await tapTab(page, 'Venue Info');
     await expect(page.getByText('No Info Found')).toBeVisible();

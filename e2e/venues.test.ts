@@ -34,7 +34,11 @@ test.describe('venue selection screen', () => {
   test('lists the venues that have a DJ, laid out as cards inside the inset list', async ({
     page,
     backend,
+    expectedErrors,
   }) => {
+    expectedErrors.push(
+      /^console error: .*404 \(Not Found\) at http:\/\/127\.0\.0\.1:\d+\/demo\/venues\/missing\.jpg$/,
+    );
     await seedVenues(backend, {
       'neon-owl': neonOwl,
       'quiet-fox': quietFox,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { LocalBackend } from '../scripts/emulators.mjs';
-import { expect, settled, signInAs, test } from './fixtures';
+import { OFFLINE_STORE_ERRORS, expect, settled, signInAs, test } from './fixtures';
 
 const neonOwl = {
   barname: 'The Neon Owl',
@@ -173,11 +173,7 @@ test.describe('your requests', () => {
     backend,
     expectedErrors,
   }) => {
-    // The store client's channels, and its probe of the network, fail while offline.
-    expectedErrors.push(
-      /^console error: .*ERR_INTERNET_DISCONNECTED at http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel\?/,
-      /^console error: .*ERR_FAILED at https:\/\/www\.google\.com\/images\/cleardot\.gif\?/,
-    );
+    expectedErrors.push(...OFFLINE_STORE_ERRORS);
     await openRequestScreen(page, backend);
     await context.setOffline(true);
     await songField(page).fill('Blue Monday');
