@@ -75,6 +75,9 @@ export const test = base.extend<Fixtures>({
   ],
 });
 
+/** What Chromium prints while the store client's channels, and its probe of the network, fail offline. */
+export const OFFLINE_STORE_ERRORS = [OFFLINE_ERRORS.storeChannel, OFFLINE_ERRORS.probe];
+
 /**
  * Opens the app with a fake clock and skips the splash's three seconds, then
  * waits for the sign-in screen. Time runs normally afterwards.

@@ -12,7 +12,15 @@ import {
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveStatic, type StaticServer } from '../scripts/serve-static.mjs';
 import { testSettings } from '../tests/testBackend';
-import { expect, openSignIn, settled, signInAs, test, OFFLINE_ERRORS } from './fixtures';
+import {
+  OFFLINE_ERRORS,
+  OFFLINE_STORE_ERRORS,
+  expect,
+  openSignIn,
+  settled,
+  signInAs,
+  test,
+} from './fixtures';
 
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const OUTBOX = 'CapacitorStorage.outbox.requestedSongs.';
@@ -120,8 +128,7 @@ test('a request sent offline, its app closed, is stored once at the next start, 
   backend,
   expectedErrors,
 }) => {
-  // The store client's channels while offline, and its connectivity probe.
-  expectedErrors.push(OFFLINE_ERRORS.storeChannel, OFFLINE_ERRORS.probe);
+  expectedErrors.push(...OFFLINE_STORE_ERRORS);
   const answered = backendResponses(context);
   await backend.setDoc('bars/neon-owl', neonOwl);
   await page.goto('/');

@@ -182,7 +182,7 @@ service cloud.firestore {
     expectedErrors,
   }) => {
     expectedErrors.push(
-      /^console error: .* 404 \(Not Found\) at http:\/\/127\.0\.0\.1:\d+\/demo\/adverts\/missing\.jpg$/,
+      /^console error: .*404 \(Not Found\) at http:\/\/127\.0\.0\.1:\d+\/demo\/adverts\/missing\.jpg$/,
     );
     await openRequestScreen(page, backend);
     await tapTab(page, 'Venue Info');

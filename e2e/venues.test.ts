@@ -37,7 +37,7 @@ test.describe('venue selection screen', () => {
     expectedErrors,
   }) => {
     expectedErrors.push(
-      /^console error: .* 404 \(Not Found\) at http:\/\/127\.0\.0\.1:\d+\/demo\/venues\/missing\.jpg$/,
+      /^console error: .*404 \(Not Found\) at http:\/\/127\.0\.0\.1:\d+\/demo\/venues\/missing\.jpg$/,
     );
     await seedVenues(backend, {
       'neon-owl': neonOwl,

@@ -1,6 +1,18 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoreFailure, type AdvertDocument, type ResultSet, type SongRequest } from '../backend';
+import {
+  StoreFailure,
+  type AdvertDocument,
+  type ResultSet,
+  type SongRequest,
+  type SongRequestState,
+} from '../backend';
+import {
+  forgetRequest,
+  myRequests,
+  rememberRequest,
+  watchMyRequests,
+} from '../platform/myRequests';
 import type { PageStack } from '../platform/pageStack';
 import { RecordingPageStack, renderWithStack } from '../../tests/render';
 import { deferred, type Deferred } from '../../tests/deferred';
@@ -20,16 +32,32 @@ type AdvertListener = {
 const backend = {
   adverts: [] as AdvertListener[],
   unsubscribed: 0,
-  addSongRequest: vi.fn<(request: Omit<SongRequest, 'status'>) => Promise<string>>(),
+  addSongRequest:
+    vi.fn<
+      (request: Omit<SongRequest, 'status'>, onQueued: (id: string) => void) => Promise<string>
+    >(),
+  rememberRequest: vi.fn<RequestServices['rememberRequest']>(),
+  pending: [] as string[],
+  /** The listen of each request's row, by identifier. */
+  requests: new Map<string, (state: SongRequestState) => void>(),
 };
 
 const logged: string[] = [];
 
 const services: RequestServices = {
-  addSongRequest: (request) => backend.addSongRequest(request),
+  addSongRequest: (request, onQueued) => backend.addSongRequest(request, onQueued),
+  rememberRequest: (...args) => backend.rememberRequest(...args),
+  pendingSongRequestIds: async () => [...backend.pending],
   watchAdverts: (barname, onResult, onError) => {
     backend.adverts.push({ barname, onResult, onError });
     return () => (backend.unsubscribed += 1);
+  },
+  // The device's own list, in the preferences (localStorage here).
+  watchMyRequests,
+  forgetRequest,
+  watchSongRequest: (id, onResult) => {
+    backend.requests.set(id, onResult);
+    return () => backend.requests.delete(id);
   },
   log: (line) => logged.push(line),
 };
@@ -40,6 +68,10 @@ beforeEach(() => {
   backend.adverts = [];
   backend.unsubscribed = 0;
   backend.addSongRequest.mockReset();
+  backend.rememberRequest.mockReset().mockResolvedValue();
+  backend.pending = [];
+  backend.requests.clear();
+  localStorage.clear();
   logged.length = 0;
 });
 
@@ -47,7 +79,7 @@ describe('_User_Requested_songState', () => {
   /** The state with a journal of what it asks of the page, in order. */
   function makeState(stack: PageStack | null = new RecordingPageStack()) {
     const journal: string[] = [];
-    const add = vi.fn((request: Request) => {
+    const add = vi.fn((request: Request, _onQueued: (id: string) => void) => {
       journal.push(`add ${JSON.stringify(request)}`);
       return answer.promise;
     });
@@ -90,7 +122,7 @@ describe('_User_Requested_songState', () => {
       answer.resolve();
       await vi.waitFor(() => expect(state.isLoading).toBe(false));
       // The overlay goes right after the dialog has been handed over, not before.
-      expect(journal.slice(2)).toEqual(['dialog Request sent', 'redraw loading=false']);
+      expect(journal.slice(2, 4)).toEqual(['dialog Request sent', 'redraw loading=false']);
       expect(state.song).toBe('something else');
       expect(logged).toEqual([]);
     },
@@ -154,6 +186,63 @@ describe('_User_Requested_songState', () => {
     state.sendTapped();
     expect(add).toHaveBeenCalledTimes(2);
   });
+  it.each([
+    ['accepted', (answer: Deferred<void>) => answer.resolve()],
+    ['refused', (answer: Deferred<void>) => answer.reject(new StoreFailure('unavailable', 'x'))],
+  ])(
+    'remembers the request for its row once the write is issued, before any answer, also after the page has gone (%s)',
+    async (_case, settle) => {
+      const { state, add, answer } = makeState();
+      add.mockImplementation((_request: Request, onQueued: (id: string) => void) => {
+        onQueued('new-id');
+        return answer.promise;
+      });
+      state.song = 'Blue Monday';
+      state.sendTapped();
+      state.song = 'typed after the tap';
+      state.leave();
+      expect(backend.rememberRequest.mock.calls).toEqual([
+        ['Ann', 'The Neon Owl', { id: 'new-id', song: 'Blue Monday' }],
+      ]);
+      settle(answer);
+      await answer.promise.catch(() => {});
+      expect(backend.rememberRequest).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('sends the request even when the device cannot remember it', async () => {
+    backend.rememberRequest.mockRejectedValue(new Error('quota exceeded'));
+    const { state, add, answer, journal } = makeState();
+    add.mockImplementation((_request: Request, onQueued: (id: string) => void) => {
+      onQueued('new-id');
+      return answer.promise;
+    });
+    state.song = 'Blue Monday';
+    state.sendTapped();
+    answer.resolve();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(journal).toContain('dialog Request sent');
+    expect(logged).toEqual([]);
+  });
+
+  it('reads which requests wait on the device when asked, and again when a send ends', async () => {
+    const { state, answer, journal } = makeState();
+    expect(state.waiting).toBeNull();
+    backend.pending = ['earlier'];
+    await state.readWaiting();
+    expect([...state.waiting!]).toEqual(['earlier']);
+
+    state.song = 'Blue Monday';
+    state.sendTapped();
+    backend.pending = [];
+    answer.resolve();
+    await vi.waitFor(() => expect(state.waiting!.size).toBe(0));
+    expect(journal.at(-1)).toBe('redraw loading=false');
+    // Read again, unchanged: no redraw.
+    const redraws = journal.length;
+    await state.readWaiting();
+    expect(journal).toHaveLength(redraws);
+  });
 });
 
 describe('User_Requested_song', () => {
@@ -173,16 +262,62 @@ describe('User_Requested_song', () => {
     const overlay = screen.getByTestId('busy-overlay');
     expect(container.querySelector('ion-content')).toContainElement(overlay);
     expect(container.querySelector('ion-header')).not.toContainElement(overlay);
-    expect(backend.addSongRequest).toHaveBeenCalledWith({
-      username: 'Ann',
-      djname: 'DJ Marlow',
-      song: 'Blue Monday',
-    });
+    expect(backend.addSongRequest).toHaveBeenCalledWith(
+      { username: 'Ann', djname: 'DJ Marlow', song: 'Blue Monday' },
+      expect.any(Function),
+    );
 
     await act(async () => answer.resolve('request-id'));
     expect(stack.dialogs).toEqual(['Request sent']);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(field).toHaveValue('Blue Monday');
+  });
+
+  it('lists the request below "Send to DJ" from the moment it is accepted, "Sending…" until stored', async () => {
+    const answer = deferred<string>();
+    backend.addSongRequest.mockImplementation((_request, onQueued) => {
+      onQueued('new-id');
+      return answer.promise;
+    });
+    backend.rememberRequest.mockImplementation(rememberRequest);
+    const { user } = renderWithStack(<User_Requested_song {...args} services={services} />);
+    expect(screen.queryByRole('region', { name: 'Your requests' })).toBeNull();
+
+    await user.type(screen.getByRole('textbox', { name: 'Play Request' }), 'Blue Monday');
+    await user.click(screen.getByRole('button', { name: 'Send to DJ' }));
+    const section = await screen.findByRole('region', { name: 'Your requests' });
+    expect(
+      screen.getByRole('button', { name: 'Send to DJ' }).compareDocumentPosition(section) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    await vi.waitFor(() => expect(backend.requests.has('new-id')).toBe(true));
+    act(() => backend.requests.get('new-id')!({ state: 'sending' }));
+    expect(within(section).getByRole('listitem')).toHaveTextContent('Blue Monday, Sending…');
+
+    await act(async () => answer.resolve('new-id'));
+    act(() => backend.requests.get('new-id')!({ state: 'stored', status: 'pending' }));
+    expect(within(section).getByRole('listitem')).toHaveTextContent(
+      'Blue Monday, Waiting for the DJ',
+    );
+  });
+
+  it('keeps a request that an earlier run left waiting as "Sending…", and drops it once it waits no more', async () => {
+    await rememberRequest('Ann', 'The Neon Owl', { id: 'earlier', song: 'Ceremony' });
+    backend.pending = ['earlier'];
+    backend.addSongRequest.mockResolvedValue('other');
+    const { user } = renderWithStack(<User_Requested_song {...args} services={services} />);
+    const row = await screen.findByRole('listitem');
+    await vi.waitFor(() => expect(backend.requests.has('earlier')).toBe(true));
+    // The store has not got it yet: not gone, only on its way.
+    act(() => backend.requests.get('earlier')!({ state: 'gone' }));
+    expect(row).toHaveTextContent('Ceremony, Sending…');
+
+    // The outbox is read again when a send ends: by then the store refused it.
+    backend.pending = [];
+    await user.type(screen.getByRole('textbox', { name: 'Play Request' }), 'x');
+    await user.click(screen.getByRole('button', { name: 'Send to DJ' }));
+    await vi.waitFor(() => expect(screen.queryByRole('listitem')).toBeNull());
+    expect(await myRequests('Ann', 'The Neon Owl')).toEqual([]);
   });
 
   it('sends after all typed text has been deleted only the dialog "Write song name"', async () => {

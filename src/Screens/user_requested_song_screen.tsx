@@ -19,7 +19,9 @@ import 'swiper/css';
 import banner from '../../assets/images/blkimg.jpeg';
 import {
   addSongRequest,
+  pendingSongRequestIds,
   textField,
+  watchSongRequest,
   watchAdverts,
   type AdvertDocument,
   type ResultSet,
@@ -27,12 +29,14 @@ import {
 } from '../backend';
 import { showAlertDialog } from '../helper';
 import { errorText, log } from '../platform/log';
+import { forgetRequest, rememberRequest, watchMyRequests } from '../platform/myRequests';
 import { PageStackContext, type PageStack } from '../platform/pageStack';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { FallbackPicture } from '../ui/FallbackPicture';
 import { prefersReducedMotion } from '../ui/motion';
 import '../ui/white_bar.css';
 import './user_requested_song_screen.css';
+import { YourRequests, type YourRequestsServices } from './your_requests';
 
 export interface RequestArguments {
   djname: string;
@@ -41,17 +45,37 @@ export interface RequestArguments {
 }
 
 /** What the request screen uses from outside; tests hand in stand-ins. */
-export interface RequestServices {
-  addSongRequest(request: Omit<SongRequest, 'status'>): Promise<unknown>;
+export interface RequestServices extends YourRequestsServices {
+  addSongRequest(
+    request: Omit<SongRequest, 'status'>,
+    onQueued: (id: string) => void,
+  ): Promise<unknown>;
+  rememberRequest: typeof rememberRequest;
+  pendingSongRequestIds: typeof pendingSongRequestIds;
   watchAdverts: typeof watchAdverts;
   log(line: string): void;
 }
 
-const liveServices: RequestServices = { addSongRequest, watchAdverts, log };
+const liveServices: RequestServices = {
+  addSongRequest,
+  rememberRequest,
+  pendingSongRequestIds,
+  watchAdverts,
+  watchMyRequests,
+  forgetRequest,
+  watchSongRequest,
+  log,
+};
 
 export class _User_Requested_songState {
   song = '';
   isLoading = false;
+  /**
+   * Requests still waiting on the device for the store, as last read; null
+   * before the first read, while a row could not yet tell "not stored yet"
+   * from "gone".
+   */
+  waiting: ReadonlySet<string> | null = null;
   // Cleared when the page goes: a late answer must not touch another screen.
   private onStack = true;
 
@@ -75,9 +99,17 @@ export class _User_Requested_songState {
   }
 
   async requestSong(): Promise<void> {
-    const { username, djname } = this.args;
+    const { username, djname, barname } = this.args;
+    const song = this.song;
     try {
-      await this.services.addSongRequest({ username, djname, song: this.song });
+      await this.services.addSongRequest({ username, djname, song }, (id) => {
+        // Remembered once accepted, not once stored, so that a request sent
+        // offline has its row, even if the page or the app is closed before
+        // the store answers.
+        this.services.rememberRequest(username, barname, { id, song }).catch(() => {
+          // Preferences that cannot be written: the request goes all the same, without a row.
+        });
+      });
       if (!this.onStack) return;
       showAlertDialog(this.stack(), 'Request sent');
     } catch (error) {
@@ -85,6 +117,23 @@ export class _User_Requested_songState {
     }
     if (!this.onStack) return;
     this.isLoading = false;
+    this.redraw();
+    void this.readWaiting();
+  }
+
+  /** Reads which requests still wait on the device, and redraws. */
+  async readWaiting(): Promise<void> {
+    let ids: string[];
+    try {
+      ids = await this.services.pendingSongRequestIds();
+    } catch {
+      // Unreadable preferences hold no request either.
+      ids = [];
+    }
+    if (!this.onStack) return;
+    const before = this.waiting;
+    if (before && before.size === ids.length && ids.every((id) => before.has(id))) return;
+    this.waiting = new Set(ids);
     this.redraw();
   }
 
@@ -117,6 +166,10 @@ export class User_Requested_song extends Component<RequestProps, { tab: Tab }> {
   private swiper: SwiperInstance | null = null;
   // Tab ids must be unique in the document: covered pages stay in it.
   private readonly ids = `request-${++pageCount}`;
+
+  componentDidMount(): void {
+    void this.screenState.readWaiting();
+  }
 
   componentWillUnmount(): void {
     this.screenState.leave();
@@ -193,7 +246,16 @@ export class User_Requested_song extends Component<RequestProps, { tab: Tab }> {
                 <RequestTab
                   onSong={(song) => (screenState.song = song)}
                   onSend={() => screenState.sendTapped()}
-                />,
+                >
+                  {screenState.waiting && (
+                    <YourRequests
+                      username={this.props.username}
+                      barname={this.props.barname}
+                      waiting={screenState.waiting}
+                      services={this.services}
+                    />
+                  )}
+                </RequestTab>,
               )}
               {this.tabPanel(
                 'info',
@@ -212,7 +274,15 @@ export class User_Requested_song extends Component<RequestProps, { tab: Tab }> {
 
 let pageCount = 0;
 
-function RequestTab({ onSong, onSend }: { onSong: (song: string) => void; onSend: () => void }) {
+function RequestTab({
+  onSong,
+  onSend,
+  children,
+}: {
+  onSong: (song: string) => void;
+  onSend: () => void;
+  children: ReactNode;
+}) {
   return (
     <div className="request-tab">
       <img className="request-banner" src={banner} alt="" />
@@ -229,6 +299,7 @@ function RequestTab({ onSong, onSend }: { onSong: (song: string) => void; onSend
       <button type="button" className="send-button" onClick={onSend}>
         Send to DJ
       </button>
+      {children}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import {
   doc,
   onSnapshot,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -127,8 +128,14 @@ export async function recordPickedVenue(name: string, barname: string): Promise<
  * and the request waits on the device until the store has answered, so that
  * one whose app was closed before then is sent again at the next start, under
  * the same identifier. Resolves with the identifier once the store has it.
+ *
+ * `onQueued` gets the identifier as soon as the write is issued, before the
+ * store answers: from then on `watchSongRequest` reports it as sending.
  */
-export async function addSongRequest(request: Omit<SongRequest, 'status'>): Promise<string> {
+export async function addSongRequest(
+  request: Omit<SongRequest, 'status'>,
+  onQueued?: (id: string) => void,
+): Promise<string> {
   try {
     const document: SongRequest = {
       username: checkGuestName(request.username),
@@ -139,7 +146,7 @@ export async function addSongRequest(request: Omit<SongRequest, 'status'>): Prom
     const ref = doc(collection(currentStore(), 'requestedSongs'));
     // A device that cannot keep it still sends it: only a closed app loses it then.
     await keepSongRequest(ref.id, document).catch(() => undefined);
-    await deliver(ref, document);
+    await deliver(ref, document, onQueued);
     return ref.id;
   } catch (error) {
     throw storeFailure(error);
@@ -149,11 +156,23 @@ export async function addSongRequest(request: Omit<SongRequest, 'status'>): Prom
 // Requests being written in this run, so that a resend never doubles one.
 const inFlight = new Set<string>();
 
-async function deliver(ref: DocumentReference, document: SongRequest): Promise<void> {
+async function deliver(
+  ref: DocumentReference,
+  document: SongRequest,
+  onQueued?: (id: string) => void,
+): Promise<void> {
   inFlight.add(ref.id);
   try {
     // Create-only: a second write of the same identifier is refused.
-    await setDoc(ref, document);
+    const written = setDoc(ref, document);
+    if (onQueued) {
+      try {
+        onQueued(ref.id);
+      } catch {
+        // The caller's trouble must not cost the request.
+      }
+    }
+    await written;
   } finally {
     inFlight.delete(ref.id);
     // Accepted or refused, it waits no more. Should forgetting fail, the next
@@ -288,6 +307,23 @@ function sameState(a: SongRequestState, b: SongRequestState): boolean {
 }
 
 /**
+ * Reads one document from the server itself, past the store client's cache and
+ * its listens. A read-only transaction is the SDK's one such read.
+ */
+async function readFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
+  let read: DocumentSnapshot | null = null;
+  try {
+    await runTransaction(ref.firestore, async (transaction) => {
+      read = await transaction.get(ref);
+    });
+  } catch (error) {
+    // Only the read counts, not the transaction's end.
+    if (!read) throw error;
+  }
+  return read!;
+}
+
+/**
  * One song request, live, by its identifier. Delivers a state only when it
  * differs from the last one delivered. Returns the unsubscribe.
  */
@@ -297,22 +333,50 @@ export function watchSongRequest(
   onError: (error: Error) => void,
 ): () => void {
   let last: SongRequestState | null = null;
+  let live = true;
+  // Counts states, so that a late check never overrides a newer state.
+  let seen = 0;
+  const deliver = (state: SongRequestState) => {
+    if (!live || (last && sameState(last, state))) return;
+    last = state;
+    onResult(state);
+  };
   try {
     const ref = doc(
       collection(currentStore(), 'requestedSongs'),
       documentId(id, 'request identifier'),
     );
-    return onSnapshot(
+    // A listen can report as missing a request that the store holds (seen
+    // with the emulator: right after this device's own write, and at times on
+    // a listen started later), and a missing request's row goes for good. So
+    // an absence is believed only once a read from the server agrees.
+    const confirmGone = async (at: number) => {
+      try {
+        const fresh = await readFromServer(ref);
+        if (at !== seen) return;
+        deliver(
+          fresh.exists() ? { state: 'stored', status: fresh.get('status') } : { state: 'gone' },
+        );
+      } catch {
+        // Offline or refused: nothing new is known.
+      }
+    };
+    const unsubscribe = onSnapshot(
       ref,
       { includeMetadataChanges: true },
       (snapshot) => {
         const state = songRequestState(snapshot);
-        if (!state || (last && sameState(last, state))) return;
-        last = state;
-        onResult(state);
+        if (!state) return;
+        const at = ++seen;
+        if (state.state === 'gone' && last?.state !== 'gone') void confirmGone(at);
+        else deliver(state);
       },
       (error) => onError(storeFailure(error)),
     );
+    return () => {
+      live = false;
+      unsubscribe();
+    };
   } catch (error) {
     return failLater(error, onError);
   }

@@ -12,6 +12,8 @@ import {
   pendingSongRequests,
   resendSongRequests,
   signInAppAccount,
+  watchSongRequest,
+  type SongRequestState,
 } from './index';
 import { keepSongRequest } from './outbox';
 import { currentStore } from './store';
@@ -54,13 +56,20 @@ afterAll(async () => {
 describe('a song request', () => {
   it('waits on the device until the store has it, under the identifier made before the write', async () => {
     await disableNetwork(currentStore());
-    const sending = addSongRequest(request('Blue Monday'));
-    await vi.waitFor(async () => expect(await pendingSongRequestIds()).toHaveLength(1));
+    const queued: string[] = [];
+    const sending = addSongRequest(request('Blue Monday'), (id) => queued.push(id));
+    await vi.waitFor(() => expect(queued).toHaveLength(1));
     const [kept] = await pendingSongRequests();
-    expect(kept).toMatchObject(stored('Blue Monday'));
+    expect(kept).toMatchObject({ ...stored('Blue Monday'), id: queued[0] });
+    // Told before any answer, while the store client holds the write.
+    const states: SongRequestState[] = [];
+    const stop = watchSongRequest(kept.id, (state) => states.push(state), vi.fn());
+    await vi.waitFor(() => expect(states).toEqual([{ state: 'sending' }]));
 
     await enableNetwork(currentStore());
     expect(await sending).toBe(kept.id);
+    await vi.waitFor(() => expect(states.at(-1)).toEqual({ state: 'stored', status: 'pending' }));
+    stop();
     expect(await storedRequests()).toEqual({ [kept.id]: stored('Blue Monday') });
     expect(await pendingSongRequestIds()).toEqual([]);
   });
