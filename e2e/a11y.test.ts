@@ -205,6 +205,8 @@ test.describe('axe-core finds nothing but the fixed colours', () => {
     await expectDialog(page, 'Request sent');
     await expectAccessible(page);
     await closeDialog(page);
+    await expect(page.getByRole('region', { name: 'Your requests' })).toBeVisible();
+    await expectAccessible(page);
 
     await tapTab(page, 'Venue Info');
     const advert = page.getByRole('img', { name: 'Advert of Velvet Room' });
