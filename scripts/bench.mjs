@@ -84,7 +84,13 @@ async function buildBare() {
         firestorePort: settings.firestorePort,
       }),
     },
-    build: { outDir: path.join(ROOT, OUT, 'bare'), emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir: path.join(ROOT, OUT, 'bare'),
+      emptyOutDir: true,
+      target: 'es2022',
+      // The whole SDK in one file is the point of this page.
+      chunkSizeWarningLimit: 2000,
+    },
   });
 }
 
