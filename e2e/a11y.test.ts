@@ -1,8 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page, Route } from '@playwright/test';
-import type { LocalBackend } from '../scripts/emulators.mjs';
-import { expect, openSignIn, settled, signInAs, test, OFFLINE_ERRORS } from './fixtures';
+import type { LocalBackend } from '../scripts/localBackend.mjs';
+import {
+  expect,
+  openSignIn,
+  settled,
+  signInAs,
+  test,
+  OFFLINE_ERRORS,
+  dialog,
+  overlay,
+  sendButton,
+  songField,
+  tab,
+  tapTab,
+  closeDialog,
+} from './fixtures';
 
 // Evaluated rather than added as a script tag, which a content security policy may refuse.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
@@ -31,15 +45,7 @@ async function expectAccessible(page: Page, allowed: string[] = []): Promise<voi
   expect(await axeFindings(page)).toEqual(allowed);
 }
 
-const dialog = (page: Page) => page.getByRole('alertdialog');
-const overlay = (page: Page) => page.getByTestId('busy-overlay');
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue' });
-const sendButton = (page: Page) => page.getByRole('button', { name: 'Send to DJ' });
-const songField = (page: Page) => page.getByRole('textbox', { name: 'Play Request' });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-// A tap lands on the segment button around the tab's own button.
-const tapTab = (page: Page, name: string) =>
-  page.locator('ion-segment-button', { hasText: name }).click();
 
 /** Waits until the dialog has finished opening, so that what axe sees is what the guest sees. */
 async function expectDialog(page: Page, message: string): Promise<void> {
@@ -49,11 +55,6 @@ async function expectDialog(page: Page, message: string): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') != null))
     .toBe(true);
-}
-
-async function closeDialog(page: Page): Promise<void> {
-  await dialog(page).getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog(page)).toHaveCount(0);
 }
 
 const neonOwl = {

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import type { LocalBackend } from '../scripts/emulators.mjs';
+import type { LocalBackend } from '../scripts/localBackend.mjs';
 import { testBackend } from '../tests/testBackend';
 
 export { expect };
@@ -103,4 +103,21 @@ export async function signInAs(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Select Your Venue')).toBeVisible();
   await settled(page);
+}
+
+// What the tests find on the screens, named once.
+export const dialog = (page: Page) => page.getByRole('alertdialog');
+export const overlay = (page: Page) => page.getByTestId('busy-overlay');
+export const songField = (page: Page) => page.getByRole('textbox', { name: 'Play Request' });
+export const sendButton = (page: Page) => page.getByRole('button', { name: 'Send to DJ' });
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+// A tap lands on the segment button around the tab's own button.
+export const tapTab = (page: Page, name: string) =>
+  page.locator('ion-segment-button', { hasText: name }).click();
+
+/** Closes the message dialog with "Ok", once it shows `message` when one is given. */
+export async function closeDialog(page: Page, message?: string): Promise<void> {
+  if (message !== undefined) await expect(dialog(page)).toContainText(message);
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog(page)).toHaveCount(0);
 }

@@ -20,6 +20,9 @@ import {
   settled,
   signInAs,
   test,
+  dialog,
+  closeDialog,
+  overlay,
 } from './fixtures';
 
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
@@ -43,14 +46,6 @@ async function controlled(page: Page) {
 
 const naturalWidth = (picture: Locator) =>
   picture.evaluate((img: HTMLImageElement) => img.naturalWidth);
-
-const dialog = (page: Page) => page.locator('ion-alert');
-
-async function closeDialog(page: Page, message: string) {
-  await expect(dialog(page)).toContainText(message);
-  await dialog(page).getByRole('button', { name: /ok/i }).click();
-  await expect(dialog(page)).toHaveCount(0);
-}
 
 /** The identifiers of the requests that wait in the page's preferences. */
 const keptRequests = (page: Page) =>
@@ -148,7 +143,7 @@ test('a request sent offline, its app closed, is stored once at the next start, 
   await context.setOffline(true);
   await page.getByRole('textbox', { name: 'Play Request' }).fill('Blue Monday');
   await page.getByRole('button', { name: 'Send to DJ' }).click();
-  await expect(page.getByTestId('busy-overlay')).toBeVisible();
+  await expect(overlay(page)).toBeVisible();
   await expect.poll(() => keptRequests(page)).toHaveLength(1);
   const [id] = await keptRequests(page);
   await page.close();

@@ -1,6 +1,18 @@
 import type { Page, Route } from '@playwright/test';
-import type { LocalBackend } from '../scripts/emulators.mjs';
-import { expect, settled, signInAs, test } from './fixtures';
+import type { LocalBackend } from '../scripts/localBackend.mjs';
+import {
+  expect,
+  settled,
+  signInAs,
+  test,
+  dialog,
+  overlay,
+  sendButton,
+  songField,
+  tab,
+  tapTab,
+  closeDialog,
+} from './fixtures';
 
 const neonOwl = {
   barname: 'The Neon Owl',
@@ -25,21 +37,6 @@ async function openRequestScreen(page: Page, backend: LocalBackend, name = 'Ann'
   await page.getByRole('button', { name: /^The Neon Owl Dj: / }).click();
   await expect(page.getByRole('button', { name: 'Send to DJ' })).toBeVisible();
   await settled(page);
-}
-
-const songField = (page: Page) => page.getByRole('textbox', { name: 'Play Request' });
-const sendButton = (page: Page) => page.getByRole('button', { name: 'Send to DJ' });
-const overlay = (page: Page) => page.getByTestId('busy-overlay');
-const dialog = (page: Page) => page.getByRole('alertdialog');
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-// A tap lands on the segment button around the tab's own button.
-const tapTab = (page: Page, label: string) =>
-  page.locator('ion-segment-button', { hasText: label }).click();
-
-async function closeDialog(page: Page, message: string) {
-  await expect(dialog(page)).toContainText(message);
-  await dialog(page).getByRole('button', { name: /ok/i }).click();
-  await expect(dialog(page)).toHaveCount(0);
 }
 
 async function storedRequests(backend: LocalBackend) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Fields, LocalBackend } from '../scripts/emulators.mjs';
+import type { Fields, LocalBackend } from '../scripts/localBackend.mjs';
 import { expect, signInAs, test } from './fixtures';
 
 const neonOwl = {

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
-import type { LocalBackend } from '../scripts/emulators.mjs';
-import { OFFLINE_STORE_ERRORS, expect, settled, signInAs, test } from './fixtures';
+import type { LocalBackend } from '../scripts/localBackend.mjs';
+import {
+  OFFLINE_STORE_ERRORS,
+  expect,
+  settled,
+  signInAs,
+  test,
+  dialog,
+  sendButton,
+  songField,
+  overlay,
+} from './fixtures';
 
 const neonOwl = {
   barname: 'The Neon Owl',
@@ -9,9 +19,6 @@ const neonOwl = {
   logoURl: '',
 };
 
-const songField = (page: Page) => page.getByRole('textbox', { name: 'Play Request' });
-const sendButton = (page: Page) => page.getByRole('button', { name: 'Send to DJ' });
-const dialog = (page: Page) => page.getByRole('alertdialog');
 const section = (page: Page) => page.getByRole('region', { name: 'Your requests' });
 /** Each row as a screen reader reads it: "song, status". */
 const rows = (page: Page) => section(page).getByRole('listitem');
@@ -178,7 +185,7 @@ test.describe('your requests', () => {
     await context.setOffline(true);
     await songField(page).fill('Blue Monday');
     await sendButton(page).click();
-    await expect(page.getByTestId('busy-overlay')).toBeVisible();
+    await expect(overlay(page)).toBeVisible();
     await expect(rows(page)).toHaveText(['Blue Monday, Sending…']);
 
     await context.setOffline(false);

@@ -2,12 +2,6 @@ import type { LocalBackend } from './localBackend.mjs';
 import type { LocalSettings } from './settings.mjs';
 import type { WantedPort } from './servers.mjs';
 
-export type { Fields } from './localBackend.mjs';
-export type { LocalSettings } from './settings.mjs';
-export { LocalBackend } from './localBackend.mjs';
-export { SetupError } from './servers.mjs';
-export { ROOT, localSettings } from './settings.mjs';
-
 export interface Emulators {
   backend: LocalBackend;
   /** Ends both emulators; resolves once they are gone. */

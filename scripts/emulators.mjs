@@ -10,9 +10,6 @@ import { EmulatorUnreachable, LocalBackend } from './localBackend.mjs';
 import { SetupError, checkPortsFree, waitForServer } from './servers.mjs';
 import { HOST, ROOT, localSettings } from './settings.mjs';
 
-// Kept here too for callers that import them with the processes.
-export { LocalBackend, ROOT, SetupError, localSettings };
-
 function firestoreJar() {
   if (process.env.FIRESTORE_EMULATOR_JAR) {
     if (!existsSync(process.env.FIRESTORE_EMULATOR_JAR)) {

@@ -289,14 +289,18 @@ export function watchAdverts(
 export type SongRequestState =
   { state: 'sending' } | { state: 'stored'; status: unknown } | { state: 'gone' };
 
+function storedOrGone(snapshot: DocumentSnapshot): SongRequestState {
+  return snapshot.exists()
+    ? { state: 'stored', status: snapshot.get('status') }
+    : { state: 'gone' };
+}
+
 function songRequestState(snapshot: DocumentSnapshot): SongRequestState | null {
   if (snapshot.metadata.hasPendingWrites) return { state: 'sending' };
   // Without a pending write, the cache only says what an earlier listen saw (or
   // nothing at all, after a restart): neither is news about the request.
   if (snapshot.metadata.fromCache) return null;
-  return snapshot.exists()
-    ? { state: 'stored', status: snapshot.get('status') }
-    : { state: 'gone' };
+  return storedOrGone(snapshot);
 }
 
 function sameState(a: SongRequestState, b: SongRequestState): boolean {
@@ -354,9 +358,7 @@ export function watchSongRequest(
       try {
         const fresh = await readFromServer(ref);
         if (at !== seen) return;
-        deliver(
-          fresh.exists() ? { state: 'stored', status: fresh.get('status') } : { state: 'gone' },
-        );
+        deliver(storedOrGone(fresh));
       } catch {
         // Offline or refused: nothing new is known.
       }

@@ -2,7 +2,7 @@ import { FirebaseError } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalBackend } from '../../scripts/emulators.mjs';
+import { LocalBackend } from '../../scripts/localBackend.mjs';
 import { testAppEnv, testSettings } from '../../tests/testBackend';
 import { currentBackend } from './app';
 import {

@@ -8,7 +8,7 @@ import {
   setLogLevel,
 } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalBackend } from '../../scripts/emulators.mjs';
+import { LocalBackend } from '../../scripts/localBackend.mjs';
 import { testAppEnv, testSettings } from '../../tests/testBackend';
 import {
   StoreFailure,
