@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Fields, LocalBackend } from '../scripts/localBackend.mjs';
-import { expect, signInAs, test } from './fixtures';
+import { deferred } from '../tests/deferred';
+import { expect, openSignIn, signInAs, test } from './fixtures';
 
 const neonOwl = {
   barname: 'The Neon Owl',
@@ -233,5 +234,45 @@ test.describe('venue selection screen', () => {
     await page.goBack();
     await expect(page.getByText('Please Sign In')).toBeVisible();
     await expect(page.getByText('Select Your Venue')).toHaveCount(0);
+  });
+
+  test('the venues are on their way while the user record is written, in the one listen that Back ends', async ({
+    page,
+    backend,
+  }) => {
+    await seedVenues(backend, { 'neon-owl': neonOwl });
+    const targets = { added: 0, removed: 0 };
+    page.on('request', (request) => {
+      if (request.method() !== 'POST' || !request.url().includes('/Listen/channel')) return;
+      const body = decodeURIComponent(request.postData() ?? '');
+      targets.added += body.split('"addTarget"').length - 1;
+      targets.removed += body.split('"removeTarget"').length - 1;
+    });
+    // The user record's write waits, so the venue screen cannot have asked yet.
+    const held = deferred<void>();
+    await page.route('**/google.firestore.v1.Firestore/Write/channel**', async (route) => {
+      await held.promise;
+      await route.continue();
+    });
+    await openSignIn(page);
+    await page.getByRole('textbox', { name: 'Name' }).fill('Ann');
+    await page.getByRole('checkbox').check();
+    const venuesAsked = page.waitForRequest(
+      (request) =>
+        request.url().includes('/Listen/channel') &&
+        decodeURIComponent(request.postData() ?? '').includes('"collectionId":"bars"'),
+    );
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await venuesAsked;
+    await expect(page.getByText('Select Your Venue')).toHaveCount(0);
+
+    held.resolve();
+    await expect(cards(page)).toHaveCount(1);
+    expect(targets).toEqual({ added: 1, removed: 0 });
+
+    await page.goBack();
+    await expect(page.getByText('Please Sign In')).toBeVisible();
+    await expect.poll(() => targets.removed).toBe(1);
+    expect(targets.added).toBe(1);
   });
 });

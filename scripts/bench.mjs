@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app, starts its own emulators and preview server,
 // and prints medians measured in headless Chromium at 4x CPU slowdown.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -19,6 +19,16 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // no such limit. 9,990 is as close as the emulator allows.
 const VENUES = Number(process.env.BENCH_VENUES ?? 9990);
 const PORT = Number(process.env.BENCH_PORT ?? 4280);
+// BENCH_ONLY=taps (or a comma list of startup, taps, network, venues) runs just those figures.
+const SECTIONS = ['startup', 'taps', 'network', 'venues'];
+const only = (process.env.BENCH_ONLY ?? SECTIONS.join(',')).split(',').map((s) => s.trim());
+for (const name of only) {
+  if (!SECTIONS.includes(name)) {
+    console.error(`BENCH_ONLY: "${name}" is none of ${SECTIONS.join(', ')}`);
+    process.exit(1);
+  }
+}
+const wanted = (section) => only.includes(section);
 const OUT = 'dist-bench';
 const BASE = `http://127.0.0.1:${PORT}`;
 // Ports of its own, so that it can run beside `npm start` and `npm test`.
@@ -52,6 +62,7 @@ function build() {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      ...(process.env.BENCH_PROFILE ? ['--sourcemap'] : []),
     ],
     {
       cwd: ROOT,
@@ -446,6 +457,13 @@ async function measureTaps(browser) {
     () => document.querySelector('input[type="checkbox"]')?.checked === true,
   );
   await page.waitForTimeout(300);
+  const { cdp } = opened;
+  // BENCH_PROFILE=1: a CPU profile of both taps, for DevTools; the build gets source maps.
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.waitForFunction(() => window.__taps.listPainted !== undefined, null, {
     timeout: 30000,
@@ -461,6 +479,13 @@ async function measureTaps(browser) {
     timeout: 30000,
   });
   const t = await page.evaluate(() => window.__taps);
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const file = path.join(ROOT, 'test-results', `bench-taps-${Date.now()}.cpuprofile`);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(`  CPU profile of both taps: ${file}`);
+  }
   await page.locator('ion-alert').getByRole('button', { name: /ok/i }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
   await leave(opened);
@@ -513,83 +538,96 @@ try {
 
   const splash = [];
   const blank = [];
-  for (let i = 0; i < RUNS; i++) {
-    splash.push(await measureSplash(browser));
-    blank.push(await measureBlank(browser));
+  if (wanted('startup')) {
+    for (let i = 0; i < RUNS; i++) {
+      splash.push(await measureSplash(browser));
+      blank.push(await measureBlank(browser));
+    }
+    const pick = (key) => median(splash.map((s) => s[key]));
+    console.log(`\nStart-up (median of ${RUNS} runs, 4x CPU slowdown, 390x844)`);
+    console.log(
+      `  gzipped JS before the splash is painted   ${kB(pick('jsBefore'))}   (target <= 200 kB)`,
+    );
+    console.log(`  gzipped CSS before the splash is painted  ${kB(pick('cssBefore'))}`);
+    console.log(`  gzipped JS in all (through sign-in)       ${kB(pick('jsAll'))}`);
+    console.log(`  gzipped CSS in all (through sign-in)      ${kB(pick('cssAll'))}`);
+    console.log(
+      `  navigation to painted splash              ${ms(pick('painted'))}   (target <= 1000 ms)`,
+    );
+    console.log(`  first paint of a blank page, same server  ${ms(median(blank))}`);
   }
-  const pick = (key) => median(splash.map((s) => s[key]));
-  console.log(`\nStart-up (median of ${RUNS} runs, 4x CPU slowdown, 390x844)`);
-  console.log(
-    `  gzipped JS before the splash is painted   ${kB(pick('jsBefore'))}   (target <= 200 kB)`,
-  );
-  console.log(`  gzipped CSS before the splash is painted  ${kB(pick('cssBefore'))}`);
-  console.log(`  gzipped JS in all (through sign-in)       ${kB(pick('jsAll'))}`);
-  console.log(`  gzipped CSS in all (through sign-in)      ${kB(pick('cssAll'))}`);
-  console.log(
-    `  navigation to painted splash              ${ms(pick('painted'))}   (target <= 1000 ms)`,
-  );
-  console.log(`  first paint of a blank page, same server  ${ms(median(blank))}`);
 
-  await backend.reset();
-  await seedVenues(backend, 5);
-  // A fresh emulator answers its first writes and listens slowly (its JVM warms
-  // up): one round first, not measured.
-  await measureTaps(browser);
-  const taps = [];
-  for (let i = 0; i < RUNS; i++) taps.push(await measureTaps(browser));
-  const tpick = (key) => median(taps.map((t) => t[key]));
-  console.log(`\nThe guest's waits, 5 venues (median of ${RUNS} runs, 4x CPU slowdown)`);
-  console.log(
-    `  tap "Continue" to painted venue list      ${ms(tpick('continueToList'))}   (target <= 800 ms)`,
-  );
-  console.log(
-    `  tap "Send to DJ" to "Request sent" shown  ${ms(tpick('sendToShown'))}   (target <= 300 ms)`,
-  );
-  console.log(`    and to the dialog fully in (entry done) ${ms(tpick('sendToPresented'))}`);
-
-  await benchBadNetwork({ browser, root: path.join(ROOT, OUT), runs: RUNS });
-
-  await backend.reset();
-  await seedVenues(backend);
-  const venueRuns = [];
-  const bareRuns = [];
-  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
-    venueRuns.push(await measureVenues(browser, backend));
-    bareRuns.push(await measureBare(browser, backend));
+  if (wanted('taps')) {
+    await backend.reset();
+    await seedVenues(backend, 5);
+    // A fresh emulator answers its first writes and listens slowly (its JVM warms
+    // up): one round first, not measured.
+    await measureTaps(browser);
+    const taps = [];
+    for (let i = 0; i < RUNS; i++) taps.push(await measureTaps(browser));
+    const tpick = (key) => median(taps.map((t) => t[key]));
+    // The taps vary much from run to run: the spread goes beside the median.
+    const spread = (key) => {
+      const values = taps.map((t) => t[key]);
+      return `runs ${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
+    };
+    console.log(`\nThe guest's waits, 5 venues (median of ${RUNS} runs, 4x CPU slowdown)`);
+    console.log(
+      `  tap "Continue" to painted venue list      ${ms(tpick('continueToList'))}   (target <= 800 ms; ${spread('continueToList')})`,
+    );
+    console.log(
+      `  tap "Send to DJ" to "Request sent" shown  ${ms(tpick('sendToShown'))}   (target <= 300 ms; ${spread('sendToShown')})`,
+    );
+    console.log(`    and to the dialog fully in (entry done) ${ms(tpick('sendToPresented'))}`);
   }
-  const vpick = (key) => median(venueRuns.map((v) => v[key]));
-  const bare = median(bareRuns.map((b) => b.change));
-  console.log(
-    `\nVenue list with ${VENUES} venues in "bars" (median of ${venueRuns.length} runs, 4x CPU slowdown)`,
-  );
-  if (!venueRuns[0].hasDeliveryMark)
-    console.log('  (the app set no "venues-delivered" mark: delivery time unknown)');
-  console.log(
-    `  delivery to painted list                  ${ms(vpick('deliveryToPaint'))}   (target <= 250 ms)`,
-  );
-  console.log(`  venue cards in the page                   ${vpick('cards')}   (target <= 30)`);
-  console.log(`  JS heap used                              ${(vpick('heap') / 1e6).toFixed(1)} MB`);
-  console.log(
-    `  venue change in the emulator to painted   ${ms(vpick('change'))}   (target <= 500 ms)`,
-  );
-  console.log(`    of which until the app has the delivery ${ms(vpick('changeDelivered'))}`);
-  console.log(`    the REST write itself takes             ${ms(vpick('write'))}`);
-  console.log(`    first bytes arrive after it has answered ${ms(vpick('firstBytes'))}`);
-  console.log(
-    `    bytes received for the change           ${(vpick('bytes') / 1e6).toFixed(2)} MB`,
-  );
-  console.log(
-    `  the same change, the SDK alone (bare page) ${ms(bare)}   (app / bare: ${(vpick('change') / bare).toFixed(2)})`,
-  );
 
-  // The same change with a small collection, to separate the emulator's share.
-  await backend.reset();
-  await seedVenues(backend, 100);
-  const small = [];
-  for (let i = 0; i < 3; i++) small.push(await measureVenues(browser, backend));
-  console.log(
-    `  the same change with 100 venues           ${ms(median(small.map((v) => v.change)))}`,
-  );
+  if (wanted('network')) await benchBadNetwork({ browser, root: path.join(ROOT, OUT), runs: RUNS });
+
+  if (wanted('venues')) {
+    await backend.reset();
+    await seedVenues(backend);
+    const venueRuns = [];
+    const bareRuns = [];
+    for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
+      venueRuns.push(await measureVenues(browser, backend));
+      bareRuns.push(await measureBare(browser, backend));
+    }
+    const vpick = (key) => median(venueRuns.map((v) => v[key]));
+    const bare = median(bareRuns.map((b) => b.change));
+    console.log(
+      `\nVenue list with ${VENUES} venues in "bars" (median of ${venueRuns.length} runs, 4x CPU slowdown)`,
+    );
+    if (!venueRuns[0].hasDeliveryMark)
+      console.log('  (the app set no "venues-delivered" mark: delivery time unknown)');
+    console.log(
+      `  delivery to painted list                  ${ms(vpick('deliveryToPaint'))}   (target <= 250 ms)`,
+    );
+    console.log(`  venue cards in the page                   ${vpick('cards')}   (target <= 30)`);
+    console.log(
+      `  JS heap used                              ${(vpick('heap') / 1e6).toFixed(1)} MB`,
+    );
+    console.log(
+      `  venue change in the emulator to painted   ${ms(vpick('change'))}   (target <= 500 ms)`,
+    );
+    console.log(`    of which until the app has the delivery ${ms(vpick('changeDelivered'))}`);
+    console.log(`    the REST write itself takes             ${ms(vpick('write'))}`);
+    console.log(`    first bytes arrive after it has answered ${ms(vpick('firstBytes'))}`);
+    console.log(
+      `    bytes received for the change           ${(vpick('bytes') / 1e6).toFixed(2)} MB`,
+    );
+    console.log(
+      `  the same change, the SDK alone (bare page) ${ms(bare)}   (app / bare: ${(vpick('change') / bare).toFixed(2)})`,
+    );
+
+    // The same change with a small collection, to separate the emulator's share.
+    await backend.reset();
+    await seedVenues(backend, 100);
+    const small = [];
+    for (let i = 0; i < 3; i++) small.push(await measureVenues(browser, backend));
+    console.log(
+      `  the same change with 100 venues           ${ms(median(small.map((v) => v.change)))}`,
+    );
+  }
   console.log(
     `\nListens left open in the emulator: ${listensLeft}; its log: ${logSize()} (${EMULATOR_LOG})`,
   );

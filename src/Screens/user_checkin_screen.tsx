@@ -120,8 +120,9 @@ export class User_Checkin_Screen extends Component<{ username: string; services?
   }
 }
 
-// A card's height before it is measured: the picture and two lines of text.
-const CARD_ESTIMATE = 244;
+// A card's height before it is measured: the picture and two lines of text. A
+// measure that differs from it costs another render of the list.
+const CARD_ESTIMATE = 242;
 
 function VenueList({
   watchVenues,
@@ -163,6 +164,9 @@ function VenueCards({
     count: venues.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => CARD_ESTIMATE,
+    // The list is not laid out at the first render; the screen is a close guess
+    // and spares a second render for the cards that fill it.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     measureElement: (element, entry, instance) => {
       // While another page covers this one it is display:none and its cards
       // measure 0; keeping their sizes keeps the scroll offset for the way back.

@@ -34,6 +34,14 @@ class HeldBackend {
     this.writes.push({ name, ...call });
     return call.promise;
   };
+
+  /** Venue holds, true once released. */
+  readonly venueHolds: boolean[] = [];
+
+  prepareVenues = (): (() => void) => {
+    const index = this.venueHolds.push(false) - 1;
+    return () => (this.venueHolds[index] = true);
+  };
 }
 
 /** Log lines and dialogs in the one order in which the screen produced them. */
@@ -60,6 +68,7 @@ function harness(overrides: Partial<SignInServices> = {}): Harness {
   const services: SignInServices = {
     signInAppAccount: backend.signInAppAccount,
     writeUserRecord: backend.writeUserRecord,
+    prepareVenues: backend.prepareVenues,
     obtainPreferences,
     checkConnectivity: async () => 'wifi',
     log: (line) => events.push(line),
@@ -298,11 +307,14 @@ describe('"Continue"', () => {
     await settle();
     expect(h.events).toEqual(['guest-app@zoviz.test']);
     expect(h.backend.writes.map((w) => w.name)).toEqual(['Ann']);
+    // The venues are fetched during the write; the venue screen takes them over.
+    expect(h.backend.venueHolds).toEqual([false]);
     expect(overlay()).toBeNull();
     expect(h.stack.pushed).toHaveLength(0);
 
     h.backend.writes[0].resolve();
     await settle();
+    expect(h.backend.venueHolds).toEqual([false]);
     expect(h.stack.pushed).toHaveLength(1);
     const page = pushedPage(h.stack, 0);
     expect(page.type).toBe(User_Checkin_Screen);
@@ -387,6 +399,7 @@ describe('"Continue"', () => {
       'Failed to add user: [permission-denied] Missing or insufficient permissions.',
     ]);
     expect(h.stack.pushed).toHaveLength(0);
+    expect(h.backend.venueHolds).toEqual([true]);
     expect(overlay()).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { Component, createElement, type ContextType } from 'react';
 import banner from '../../assets/images/blkimg.jpeg';
 import nameIcon from '../../assets/images/icon.jpeg';
-import { AuthFailure, signInAppAccount, writeUserRecord } from '../backend';
+import { AuthFailure, prepareVenues, signInAppAccount, writeUserRecord } from '../backend';
 import { showAlertDialog } from '../helper';
 import { errorText, log } from '../platform/log';
 import { checkConnectivity, type Connectivity } from '../platform/network';
@@ -17,6 +17,8 @@ import './user_welcome.css';
 export interface SignInServices {
   signInAppAccount(): Promise<{ email: string | null }>;
   writeUserRecord(name: string): Promise<void>;
+  /** Starts fetching the venues for the next screen; returns the release. */
+  prepareVenues(): () => void;
   obtainPreferences(): Promise<PreferencesStore>;
   checkConnectivity(): Promise<Connectivity>;
   log(line: string): void;
@@ -25,6 +27,7 @@ export interface SignInServices {
 const liveServices: SignInServices = {
   signInAppAccount,
   writeUserRecord,
+  prepareVenues,
   obtainPreferences,
   checkConnectivity,
   log,
@@ -120,11 +123,16 @@ export class _userWelcomeScreenState {
     // one even if the field changes while the write is under way.
     const username = this.username;
     const write = this.services.writeUserRecord(username);
+    // Alongside the write, not after it: the venue screen then opens with its list.
+    const releaseVenues = this.services.prepareVenues();
     this.isLoading = false;
     this.setState();
     write.then(
       () => this.stack()?.push(() => createElement(User_Checkin_Screen, { username })),
-      (error: unknown) => this.services.log(`Failed to add user: ${errorText(error)}`),
+      (error: unknown) => {
+        releaseVenues();
+        this.services.log(`Failed to add user: ${errorText(error)}`);
+      },
     );
   }
 }

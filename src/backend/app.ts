@@ -1,5 +1,6 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  browserLocalPersistence,
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -24,8 +25,13 @@ export async function initBackend(env: RawSettings = buildSettings()): Promise<v
   const settings = readSettings(env);
   const app = initializeApp(settings.firebase);
   // initializeAuth, not getAuth: getAuth preloads a script from Google on mobile
-  // browsers, which fails in a bar with no signal.
-  const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  // browsers, which fails in a bar with no signal. The account is kept in
+  // localStorage: kept in IndexedDB, each sign-in waits 50 ms for our service
+  // worker to answer a message it does not know. An account that an earlier
+  // version kept in IndexedDB moves over at start.
+  const auth = initializeAuth(app, {
+    persistence: [browserLocalPersistence, indexedDBLocalPersistence],
+  });
   if (settings.emulators) {
     connectAuthEmulator(auth, settings.emulators.authUrl, { disableWarnings: true });
   }

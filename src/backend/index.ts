@@ -261,7 +261,45 @@ export function watchVenues(
   onResult: (venues: ResultSet<VenueDocument>) => void,
   onError: (error: Error) => void,
 ): () => void {
-  return watch(() => collection(currentStore(), 'bars'), onResult, onError);
+  const unsubscribe = watch(() => collection(currentStore(), 'bars'), onResult, onError);
+  // This listen shares what a hold already has; the hold is not needed now.
+  for (const end of [...venueHolds]) end();
+  return unsubscribe;
+}
+
+// Long enough for a slow write of the user record; the screen normally ends it.
+const VENUE_HOLD_MS = 30_000;
+const venueHolds = new Set<() => void>();
+
+/**
+ * Starts the venue listen ahead of the venue screen, while the user record is
+ * written, so that the screen's own listen finds the venues at hand instead of
+ * waiting for its first delivery. The hold ends when `watchVenues` is next
+ * called, when the returned release is, or after 30 s. Never throws.
+ */
+export function prepareVenues(): () => void {
+  let ended = false;
+  let end = () => {};
+  try {
+    const unsubscribe = onSnapshot(
+      collection(currentStore(), 'bars'),
+      () => {},
+      // The screen's own listen meets the same refusal and reports it.
+      () => {},
+    );
+    const timer = setTimeout(() => end(), VENUE_HOLD_MS);
+    end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      venueHolds.delete(end);
+      unsubscribe();
+    };
+    venueHolds.add(end);
+  } catch {
+    // No store client: the screen's listen reports that.
+  }
+  return () => end();
 }
 
 /** The adverts of one venue, live. Returns the unsubscribe. */
