@@ -26,8 +26,10 @@ export function BusyOverlay({
       const active = document.activeElement;
       heldFocus.current =
         active instanceof HTMLElement && content.current?.contains(active) ? active : null;
-      overlay.current?.focus({ preventScroll: true });
-      return;
+      // At the next frame: focusing now forces a style pass before the work that
+      // the overlay waits for has even been sent.
+      const frame = requestAnimationFrame(() => overlay.current?.focus({ preventScroll: true }));
+      return () => cancelAnimationFrame(frame);
     }
     const back = heldFocus.current;
     heldFocus.current = null;
