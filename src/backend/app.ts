@@ -45,7 +45,7 @@ export async function initBackend(env: RawSettings = buildSettings()): Promise<v
 // to the first real use, which reports it.
 function prepareStoreWhenIdle(): void {
   const prepare = () => {
-    import('./store').then(({ readyStore }) => readyStore()).catch(() => {});
+    import('./store').then(({ currentStore }) => currentStore()).catch(() => {});
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
   else setTimeout(prepare, 0);

@@ -1,9 +1,4 @@
-import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  waitForPendingWrites,
-  type Firestore,
-} from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
 import { currentBackend } from './app';
 
 let firestore: Firestore | null = null;
@@ -22,13 +17,4 @@ export function currentStore(): Firestore {
   }
   firestore = store;
   return store;
-}
-
-/**
- * Makes the store client and the parts that it otherwise builds at its first
- * read or write (local cache, sync engine), without a request to the store.
- */
-export function readyStore(): void {
-  // With no write waiting this settles at once; it sends nothing.
-  void waitForPendingWrites(currentStore()).catch(() => {});
 }
