@@ -433,19 +433,26 @@ async function measureTaps(browser) {
       },
       true,
     );
-    const whenPainted = (test, key) =>
+    const whenPainted = (test, key, attributes = false) =>
       new MutationObserver((_m, observer) => {
         if (!test()) return;
         observer.disconnect();
         requestAnimationFrame(() => setTimeout(() => (t[key] = performance.now())));
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+      }).observe(document, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        ...(attributes && { attributes: true, attributeFilter: ['class'] }),
+      });
     whenPainted(() => document.querySelector('[data-testid="venue-card"]'), 'listPainted');
+    // Shown, not only made: Ionic keeps a dialog hidden until it starts its entry.
     whenPainted(
       () =>
-        [...document.querySelectorAll('ion-alert')].some((a) =>
-          a.textContent.includes('Request sent'),
+        [...document.querySelectorAll('ion-alert')].some(
+          (a) => a.textContent.includes('Request sent') && !a.classList.contains('overlay-hidden'),
         ),
       'sentPainted',
+      true,
     );
     document.addEventListener('ionAlertDidPresent', () => (t.sentPresented = performance.now()));
   });
