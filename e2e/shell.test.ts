@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, openSignIn, test } from './fixtures';
 
-// Delays every IndexedDB open by DELAY ms, which is where the sign-in client
-// restores its state during start-up: a slow device, as far as the app can tell.
+// Delays every IndexedDB open by DELAY ms; the sign-in client opens it during
+// start-up, for an account that an earlier version kept there: a slow device,
+// as far as the app can tell.
 const slowStorage = (delay: number) => {
   const open = IDBFactory.prototype.open;
   IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
