@@ -1,27 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, openSignIn, test } from './fixtures';
 
-// Delays every IndexedDB open by DELAY ms; the sign-in client opens it during
-// start-up, for an account that an earlier version kept there: a slow device,
-// as far as the app can tell.
+// Makes the sign-in client's first read of its kept account, which it makes
+// during start-up, take DELAY ms: a slow device, as far as the app can tell.
 const slowStorage = (delay: number) => {
-  const open = IDBFactory.prototype.open;
-  IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
-    const request = open.apply(this, args);
-    const add = request.addEventListener.bind(request);
-    request.addEventListener = ((
-      type: string,
-      listener: EventListener,
-      options?: boolean | AddEventListenerOptions,
-    ) =>
-      add(
-        type,
-        type === 'success'
-          ? (event: Event) => setTimeout(() => listener.call(request, event), delay)
-          : listener,
-        options,
-      )) as typeof request.addEventListener;
-    return request;
+  const getItem = Storage.prototype.getItem;
+  let slowed = false;
+  Storage.prototype.getItem = function (this: Storage, key: string) {
+    if (!slowed && key.startsWith('firebase:authUser:')) {
+      slowed = true;
+      const until = performance.now() + delay;
+      while (performance.now() < until);
+    }
+    return getItem.call(this, key);
   };
 };
 

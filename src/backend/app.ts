@@ -2,7 +2,6 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
-  indexedDBLocalPersistence,
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
@@ -26,12 +25,10 @@ export async function initBackend(env: RawSettings = buildSettings()): Promise<v
   const app = initializeApp(settings.firebase);
   // initializeAuth, not getAuth: getAuth preloads a script from Google on mobile
   // browsers, which fails in a bar with no signal. The account is kept in
-  // localStorage: kept in IndexedDB, each sign-in waits 50 ms for our service
-  // worker to answer a message it does not know. An account that an earlier
-  // version kept in IndexedDB moves over at start.
-  const auth = initializeAuth(app, {
-    persistence: [browserLocalPersistence, indexedDBLocalPersistence],
-  });
+  // localStorage, not IndexedDB: there, every save messages our service worker
+  // and waits 50 ms for an answer that it never gives. An account that an
+  // earlier version kept in IndexedDB is not read; "Continue" signs in anyway.
+  const auth = initializeAuth(app, { persistence: browserLocalPersistence });
   if (settings.emulators) {
     connectAuthEmulator(auth, settings.emulators.authUrl, { disableWarnings: true });
   }
