@@ -317,7 +317,8 @@ describe('User_Requested_song', () => {
     await user.type(screen.getByRole('textbox', { name: 'Play Request' }), 'x');
     await user.click(screen.getByRole('button', { name: 'Send to DJ' }));
     await vi.waitFor(() => expect(screen.queryByRole('listitem')).toBeNull());
-    expect(await myRequests('Ann', 'The Neon Owl')).toEqual([]);
+    // Forgotten just after the row went.
+    await vi.waitFor(async () => expect(await myRequests('Ann', 'The Neon Owl')).toEqual([]));
   });
 
   it('sends after all typed text has been deleted only the dialog "Write song name"', async () => {
