@@ -12,7 +12,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, musicalNote } from 'ionicons/icons';
-import { Component, useEffect, useState, type ContextType, type ReactNode } from 'react';
+import {
+  Component,
+  useEffect,
+  useState,
+  type ContextType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
@@ -195,6 +202,67 @@ export class User_Requested_song extends Component<RequestProps, { tab: Tab }> {
     );
   }
 
+  // The pages under the overlay, made again only when what they show changes:
+  // the overlay coming and going redraws the screen, and with it the slider,
+  // the tabs and the lists, just when a request goes out or its answer comes.
+  private madePages: { key: readonly unknown[]; element: ReactElement } | null = null;
+
+  private pages(): ReactElement {
+    const screenState = this.screenState;
+    const key = [this.state.tab, screenState.waiting, prefersReducedMotion()];
+    const made = this.madePages;
+    if (made && made.key.every((part, index) => part === key[index])) return made.element;
+    const element = (
+      <>
+        <div className="request-tab-band">
+          <IonSegment
+            className="request-tabs"
+            value={this.state.tab}
+            onIonChange={(event) => {
+              const tab = event.detail.value;
+              if (tab === 'request' || tab === 'info') this.selectTab(tab);
+            }}
+          >
+            {TABS.map((tab) => (
+              <IonSegmentButton key={tab} value={tab}>
+                <IonLabel id={`${this.ids}-${tab}-tab`}>{TAB_LABELS[tab]}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </div>
+        <Swiper
+          className="request-pages"
+          speed={prefersReducedMotion() ? 0 : 300}
+          onSwiper={(swiper) => (this.swiper = swiper)}
+          onSlideChange={(swiper) => this.setState({ tab: TABS[swiper.activeIndex] ?? 'request' })}
+        >
+          {this.tabPanel(
+            'request',
+            <RequestTab
+              onSong={(song) => (screenState.song = song)}
+              onSend={() => screenState.sendTapped()}
+            >
+              {screenState.waiting && (
+                <YourRequests
+                  username={this.props.username}
+                  barname={this.props.barname}
+                  waiting={screenState.waiting}
+                  services={this.services}
+                />
+              )}
+            </RequestTab>,
+          )}
+          {this.tabPanel(
+            'info',
+            <AdvertTab barname={this.props.barname} watchAdverts={this.services.watchAdverts} />,
+          )}
+        </Swiper>
+      </>
+    );
+    this.madePages = { key, element };
+    return element;
+  }
+
   render() {
     const screenState = this.screenState;
     return (
@@ -217,54 +285,7 @@ export class User_Requested_song extends Component<RequestProps, { tab: Tab }> {
         </IonHeader>
         <IonContent className="request-body">
           <BusyOverlay className="request-scroll" visible={screenState.isLoading}>
-            <div className="request-tab-band">
-              <IonSegment
-                className="request-tabs"
-                value={this.state.tab}
-                onIonChange={(event) => {
-                  const tab = event.detail.value;
-                  if (tab === 'request' || tab === 'info') this.selectTab(tab);
-                }}
-              >
-                {TABS.map((tab) => (
-                  <IonSegmentButton key={tab} value={tab}>
-                    <IonLabel id={`${this.ids}-${tab}-tab`}>{TAB_LABELS[tab]}</IonLabel>
-                  </IonSegmentButton>
-                ))}
-              </IonSegment>
-            </div>
-            <Swiper
-              className="request-pages"
-              speed={prefersReducedMotion() ? 0 : 300}
-              onSwiper={(swiper) => (this.swiper = swiper)}
-              onSlideChange={(swiper) =>
-                this.setState({ tab: TABS[swiper.activeIndex] ?? 'request' })
-              }
-            >
-              {this.tabPanel(
-                'request',
-                <RequestTab
-                  onSong={(song) => (screenState.song = song)}
-                  onSend={() => screenState.sendTapped()}
-                >
-                  {screenState.waiting && (
-                    <YourRequests
-                      username={this.props.username}
-                      barname={this.props.barname}
-                      waiting={screenState.waiting}
-                      services={this.services}
-                    />
-                  )}
-                </RequestTab>,
-              )}
-              {this.tabPanel(
-                'info',
-                <AdvertTab
-                  barname={this.props.barname}
-                  watchAdverts={this.services.watchAdverts}
-                />,
-              )}
-            </Swiper>
+            {this.pages()}
           </BusyOverlay>
         </IonContent>
       </IonPage>
