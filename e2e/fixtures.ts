@@ -75,6 +75,14 @@ export const test = base.extend<Fixtures>({
   ],
 });
 
+/**
+ * What Chromium may print after the store refuses a write: the emulator has
+ * already closed the write channel that the store client then ends, and answers
+ * its ending with a 400.
+ */
+export const REFUSED_WRITE_ERROR =
+  /^console error: Failed to load resource: the server responded with a status of 400 \(Bad Request\) at http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/Write\/channel\?.*&TYPE=terminate&/;
+
 /** What Chromium prints while the store client's channels, and its probe of the network, fail offline. */
 export const OFFLINE_STORE_ERRORS = [OFFLINE_ERRORS.storeChannel, OFFLINE_ERRORS.probe];
 

@@ -12,6 +12,7 @@ import {
   tab,
   tapTab,
   closeDialog,
+  REFUSED_WRITE_ERROR,
 } from './fixtures';
 
 const neonOwl = {
@@ -99,7 +100,9 @@ test.describe('song request screen', () => {
     page,
     backend,
     logs,
+    expectedErrors,
   }) => {
+    expectedErrors.push(REFUSED_WRITE_ERROR);
     await openRequestScreen(page, backend);
     await backend.loadRulesText(`rules_version = '2';
 service cloud.firestore {

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, openSignIn, test, OFFLINE_ERRORS } from './fixtures';
+import { expect, openSignIn, test, OFFLINE_ERRORS, REFUSED_WRITE_ERROR } from './fixtures';
 
 // Where the Preferences plugin keeps the terms flag in a browser.
 const FLAG_STORAGE_KEY = 'CapacitorStorage.status';
@@ -220,7 +220,9 @@ test.describe('a refused write of the user record', () => {
       page,
       logs,
       backend,
+      expectedErrors,
     }) => {
+      expectedErrors.push(REFUSED_WRITE_ERROR);
       if (rules) await backend.loadRulesText(rules);
       await openWithFlag(page, 'true');
       const s = signIn(page);

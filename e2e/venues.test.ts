@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Fields, LocalBackend } from '../scripts/localBackend.mjs';
 import { deferred } from '../tests/deferred';
-import { expect, openSignIn, signInAs, test } from './fixtures';
+import { expect, openSignIn, REFUSED_WRITE_ERROR, signInAs, test } from './fixtures';
 
 const neonOwl = {
   barname: 'The Neon Owl',
@@ -153,7 +153,9 @@ test.describe('venue selection screen', () => {
     page,
     backend,
     logs,
+    expectedErrors,
   }) => {
+    expectedErrors.push(REFUSED_WRITE_ERROR);
     await seedVenues(backend, { 'neon-owl': neonOwl });
     await signInAs(page, 'Ann');
     // The record goes behind the guest's back, so the update of "barname" is refused.
