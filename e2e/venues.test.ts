@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { countListens, listenRequestBody } from '../scripts/listens.mjs';
 import type { Fields, LocalBackend } from '../scripts/localBackend.mjs';
 import { deferred } from '../tests/deferred';
 import { expect, openSignIn, REFUSED_WRITE_ERROR, signInAs, test } from './fixtures';
@@ -243,13 +244,7 @@ test.describe('venue selection screen', () => {
     backend,
   }) => {
     await seedVenues(backend, { 'neon-owl': neonOwl });
-    const targets = { added: 0, removed: 0 };
-    page.on('request', (request) => {
-      if (request.method() !== 'POST' || !request.url().includes('/Listen/channel')) return;
-      const body = decodeURIComponent(request.postData() ?? '');
-      targets.added += body.split('"addTarget"').length - 1;
-      targets.removed += body.split('"removeTarget"').length - 1;
-    });
+    const targets = countListens(page);
     // The user record's write waits, so the venue screen cannot have asked yet.
     const held = deferred<void>();
     await page.route('**/google.firestore.v1.Firestore/Write/channel**', async (route) => {
@@ -259,10 +254,8 @@ test.describe('venue selection screen', () => {
     await openSignIn(page);
     await page.getByRole('textbox', { name: 'Name' }).fill('Ann');
     await page.getByRole('checkbox').check();
-    const venuesAsked = page.waitForRequest(
-      (request) =>
-        request.url().includes('/Listen/channel') &&
-        decodeURIComponent(request.postData() ?? '').includes('"collectionId":"bars"'),
+    const venuesAsked = page.waitForRequest((request) =>
+      Boolean(listenRequestBody(request)?.includes('"collectionId":"bars"')),
     );
     await page.getByRole('button', { name: 'Continue' }).click();
     await venuesAsked;

@@ -9,6 +9,7 @@ import { build as viteBuild } from 'vite';
 import { benchBadNetwork } from './bench-network.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { emulatorPorts, startEmulators, startFailure } from './emulators.mjs';
+import { countListens } from './listens.mjs';
 import { checkPortsFree, waitForServer } from './servers.mjs';
 import { ROOT, localSettings } from './settings.mjs';
 
@@ -152,18 +153,6 @@ async function throttledPage(browser) {
     rate: Number(process.env.BENCH_CPU_SLOWDOWN ?? 4),
   });
   return { context, page, cdp, listens: countListens(page) };
-}
-
-// The SDK's listens as it opens and ends them on its channel to the emulator.
-function countListens(page) {
-  const counts = { added: 0, removed: 0 };
-  page.on('request', (request) => {
-    if (request.method() !== 'POST' || !request.url().includes('/Listen/channel')) return;
-    const body = decodeURIComponent(request.postData() ?? '');
-    counts.added += body.split('"addTarget"').length - 1;
-    counts.removed += body.split('"removeTarget"').length - 1;
-  });
-  return counts;
 }
 
 let listensLeft = 0;

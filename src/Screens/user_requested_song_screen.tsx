@@ -209,7 +209,8 @@ export class User_Requested_song extends Component<RequestProps, { tab: Tab }> {
 
   private pages(): ReactElement {
     const screenState = this.screenState;
-    const key = [this.state.tab, screenState.waiting, prefersReducedMotion()];
+    const reducedMotion = prefersReducedMotion();
+    const key = [this.state.tab, screenState.waiting, reducedMotion];
     const made = this.madePages;
     if (made && made.key.every((part, index) => part === key[index])) return made.element;
     const element = (
@@ -232,7 +233,7 @@ export class User_Requested_song extends Component<RequestProps, { tab: Tab }> {
         </div>
         <Swiper
           className="request-pages"
-          speed={prefersReducedMotion() ? 0 : 300}
+          speed={reducedMotion ? 0 : 300}
           onSwiper={(swiper) => (this.swiper = swiper)}
           onSlideChange={(swiper) => this.setState({ tab: TABS[swiper.activeIndex] ?? 'request' })}
         >

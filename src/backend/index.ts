@@ -256,12 +256,14 @@ function failLater(error: unknown, onError: (error: Error) => void): () => void 
   };
 }
 
+const venuesRef = () => collection(currentStore(), 'bars');
+
 /** Every venue, live. Returns the unsubscribe. */
 export function watchVenues(
   onResult: (venues: ResultSet<VenueDocument>) => void,
   onError: (error: Error) => void,
 ): () => void {
-  const unsubscribe = watch(() => collection(currentStore(), 'bars'), onResult, onError);
+  const unsubscribe = watch(venuesRef, onResult, onError);
   // This listen shares what a hold already has; the hold is not needed now.
   for (const end of [...venueHolds]) end();
   return unsubscribe;
@@ -278,28 +280,26 @@ const venueHolds = new Set<() => void>();
  * called, when the returned release is, or after 30 s. Never throws.
  */
 export function prepareVenues(): () => void {
-  let ended = false;
-  let end = () => {};
+  let unsubscribe: () => void;
   try {
-    const unsubscribe = onSnapshot(
-      collection(currentStore(), 'bars'),
+    // The screen's own listen meets any refusal and reports it.
+    unsubscribe = onSnapshot(
+      venuesRef(),
       () => {},
-      // The screen's own listen meets the same refusal and reports it.
       () => {},
     );
-    const timer = setTimeout(() => end(), VENUE_HOLD_MS);
-    end = () => {
-      if (ended) return;
-      ended = true;
-      clearTimeout(timer);
-      venueHolds.delete(end);
-      unsubscribe();
-    };
-    venueHolds.add(end);
   } catch {
     // No store client: the screen's listen reports that.
+    return () => {};
   }
-  return () => end();
+  const end = () => {
+    if (!venueHolds.delete(end)) return;
+    clearTimeout(timer);
+    unsubscribe();
+  };
+  const timer = setTimeout(end, VENUE_HOLD_MS);
+  venueHolds.add(end);
+  return end;
 }
 
 /** The adverts of one venue, live. Returns the unsubscribe. */
