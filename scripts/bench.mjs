@@ -63,7 +63,7 @@ function build() {
       '--emptyOutDir',
       '--logLevel',
       'warn',
-      ...(process.env.BENCH_PROFILE ? ['--sourcemap'] : []),
+      ...(process.env.BENCH_PROFILE || process.env.BENCH_TRACE ? ['--sourcemap'] : []),
     ],
     {
       cwd: ROOT,
@@ -426,7 +426,9 @@ async function measureTaps(browser) {
       new MutationObserver((_m, observer) => {
         if (!test()) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (t[key] = performance.now())));
+        requestAnimationFrame(() =>
+          setTimeout(() => (t[key] = performance.mark(`bench:${key}`).startTime)),
+        );
       }).observe(document, {
         childList: true,
         subtree: true,
@@ -454,6 +456,12 @@ async function measureTaps(browser) {
   );
   await page.waitForTimeout(300);
   const { cdp } = opened;
+  // BENCH_TRACE=1: a performance trace of both taps, for DevTools' Performance panel.
+  const traceFile = path.join(ROOT, 'test-results', `bench-taps-${Date.now()}.trace.json`);
+  if (process.env.BENCH_TRACE) {
+    mkdirSync(path.dirname(traceFile), { recursive: true });
+    await browser.startTracing(page, { path: traceFile });
+  }
   // BENCH_PROFILE=1: a CPU profile of both taps, for DevTools; the build gets source maps.
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
@@ -475,6 +483,10 @@ async function measureTaps(browser) {
     timeout: 30000,
   });
   const t = await page.evaluate(() => window.__taps);
+  if (process.env.BENCH_TRACE) {
+    await browser.stopTracing();
+    console.log(`  trace of both taps: ${traceFile}`);
+  }
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
     const file = path.join(ROOT, 'test-results', `bench-taps-${Date.now()}.cpuprofile`);
