@@ -456,13 +456,12 @@ async function measureTaps(browser) {
   );
   await page.waitForTimeout(300);
   const { cdp } = opened;
-  // BENCH_TRACE=1: a performance trace of both taps, for DevTools' Performance panel.
-  const traceFile = path.join(ROOT, 'test-results', `bench-taps-${Date.now()}.trace.json`);
-  if (process.env.BENCH_TRACE) {
-    mkdirSync(path.dirname(traceFile), { recursive: true });
-    await browser.startTracing(page, { path: traceFile });
-  }
-  // BENCH_PROFILE=1: a CPU profile of both taps, for DevTools; the build gets source maps.
+  // BENCH_TRACE=1 (a performance trace) and BENCH_PROFILE=1 (a CPU profile) record
+  // both taps for DevTools; the build then has source maps.
+  const recorded = path.join(ROOT, 'test-results', `bench-taps-${Date.now()}`);
+  if (process.env.BENCH_TRACE || process.env.BENCH_PROFILE)
+    mkdirSync(path.dirname(recorded), { recursive: true });
+  if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: `${recorded}.trace.json` });
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -485,14 +484,12 @@ async function measureTaps(browser) {
   const t = await page.evaluate(() => window.__taps);
   if (process.env.BENCH_TRACE) {
     await browser.stopTracing();
-    console.log(`  trace of both taps: ${traceFile}`);
+    console.log(`  trace of both taps: ${recorded}.trace.json`);
   }
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
-    const file = path.join(ROOT, 'test-results', `bench-taps-${Date.now()}.cpuprofile`);
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, JSON.stringify(profile));
-    console.log(`  CPU profile of both taps: ${file}`);
+    writeFileSync(`${recorded}.cpuprofile`, JSON.stringify(profile));
+    console.log(`  CPU profile of both taps: ${recorded}.cpuprofile`);
   }
   await page.locator('ion-alert').getByRole('button', { name: /ok/i }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
